@@ -1,0 +1,294 @@
+// The one persisted state record of the app, its save watchers, legacy reads and
+// the current-city values. Writers replace lists and records whole; the fields
+// marked deep below are also saved on changes inside them.
+import { computed, reactive, watch } from 'vue'
+import { activityKeepDays, pruneActivity } from './activityLog'
+import { starterFavCatsFrom } from './categories'
+import { cityFiles, loadCities } from './cities'
+import { hasStored, readStored, writeStored } from './storage'
+import type {
+  ActivityEntry, Alarm, CityBundle, CustomRoute, DoorWay, FavCategory, Home, LastFix, LocalizedText,
+  MyFeedback, MySuggestion, NoteLogEntry, NotifySettings, OutboxItem, Place, Profile, RemoteCategories,
+  SavedPlace, TripPlan, TripRecord,
+} from './records'
+import { installThemeMachinery, startHourClock } from './theme'
+import { applyStarterContent } from './starterContent'
+
+export type MapStyleId = 'detailed' | 'buildings' | 'satellite'
+export type TravelMode = 'car' | 'bike' | 'walk' | 'transit'
+export type CompassStep = 0 | 1 | 2
+export type VoiceMode = 'voice' | 'alert' | 'off'
+export type ThemeSetting = 'light' | 'dark' | 'auto' | 'sun'
+
+export interface AppState {
+  lang: string
+  mapStyle: MapStyleId
+  groupPlaces: boolean
+  vehicle: TravelMode
+  doorVehicle: TravelMode | null
+  doorView: CompassStep
+  doorMapStyle: MapStyleId
+  voiceMode: VoiceMode
+  movingVehicles: boolean
+  speedometer: boolean
+  pipOn: boolean
+  tripMapStyle: MapStyleId | null
+  tripCompass: CompassStep | null
+  alwaysVehicle: boolean
+  speedUnit: 'kmh' | 'mph'
+  alertSound: string
+  alertVolume: 'low' | 'medium' | 'high'
+  doorWays: DoorWay[]
+  tripHistory: TripRecord[]
+  lastFix: LastFix | null
+  alarms: Alarm[]
+  plans: TripPlan[]
+  notify: NotifySettings
+  notesSeen: string[]
+  noteLog: NoteLogEntry[]
+  noteLogSeen: number
+  pushWeek: { id: string; at: number } | null
+  eventNoteDay: { day: string; id: string } | null
+  eventNotesGiven: string[]
+  outbox: OutboxItem[]
+  mySuggestions: MySuggestion[]
+  myFeedback: MyFeedback[]
+  tripsShown: string[]
+  shareStats: boolean
+  deviceId: string | null
+  feedbackAt: number
+  guideSeen: boolean
+  favCats: FavCategory[]
+  theme: ThemeSetting
+  screenOn: boolean
+  cities: CityBundle[]
+  cityId: string
+  homes: Home[]
+  recents: Record<string, Place[]>
+  pinned: Record<string, SavedPlace[]>
+  routes: Record<string, CustomRoute[]>
+  recentRoutes: Record<string, string[]>
+  recentAt: Record<string, number>
+  hiddenRoutes: Record<string, string[]>
+  shownRoute: Record<string, string | null>
+  profile: Profile
+  activity: ActivityEntry[]
+}
+
+/** Time from the first start until the app may ask for feedback. */
+export const feedbackDelay = 60 * 86_400_000
+
+const shallowFields = [
+  'lang', 'groupPlaces', 'vehicle', 'doorVehicle', 'doorView', 'doorMapStyle', 'voiceMode', 'movingVehicles',
+  'speedometer', 'pipOn', 'tripMapStyle', 'tripCompass', 'alwaysVehicle', 'speedUnit', 'alertSound',
+  'alertVolume', 'doorWays', 'lastFix', 'alarms', 'notesSeen', 'noteLog', 'noteLogSeen', 'pushWeek',
+  'eventNoteDay', 'eventNotesGiven', 'outbox', 'mySuggestions', 'myFeedback', 'tripsShown', 'shareStats',
+  'deviceId', 'feedbackAt', 'guideSeen', 'favCats', 'theme', 'screenOn', 'cityId', 'recentAt', 'activity',
+] as const satisfies readonly (keyof AppState)[]
+
+const deepFields = [
+  'tripHistory', 'plans', 'notify', 'homes', 'recents', 'pinned', 'routes', 'recentRoutes', 'shownRoute', 'profile',
+] as const satisfies readonly (keyof AppState)[]
+
+const defaultNotify = (): NotifySettings => ({ eventsToday: true, weekendSpot: true, team: true, friends: true, nav: true })
+const defaultProfile = (): Profile => ({ first: '', last: '', primaryHomeId: null, place: '', askedAt: 0, notifyAnswered: false })
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return !!value && typeof value === 'object' && !Array.isArray(value)
+}
+
+/** A stored list; null or anything but a list reads as [] so that readers never meet it. */
+function readList<T>(key: string): T[] {
+  const value = readStored<unknown>(key, [])
+  return Array.isArray(value) ? (value as T[]) : []
+}
+
+/** A stored map (record); null or anything but a record reads as {}. */
+function readMap<T>(key: string): Record<string, T> {
+  const value = readStored<unknown>(key, {})
+  return isRecord(value) ? (value as Record<string, T>) : {}
+}
+
+/** The stored value, or the fallback when absent or unreadable (a stored null stays null). */
+function read<T>(key: string, fallback: T): T {
+  return readStored<T>(key, fallback)
+}
+
+/** Homes made from the legacy `overrides` record: one per entry with a numeric home latitude. */
+export function migrateLegacyHomes(now = Date.now()): Home[] {
+  const overrides = readStored<unknown>('overrides', {})
+  if (!isRecord(overrides)) return []
+  const homes: Home[] = []
+  let n = 0
+  for (const value of Object.values(overrides)) {
+    const home = isRecord(value) ? value.home : null
+    if (isRecord(home) && typeof home.lat === 'number') {
+      homes.push({ id: 'h' + now + n, name: '', lat: home.lat, lng: home.lng as number })
+      n++
+    }
+  }
+  return homes
+}
+
+function readVoiceMode(): VoiceMode {
+  if (hasStored('voiceMode')) return read<VoiceMode>('voiceMode', 'voice')
+  const legacy = readStored<unknown>('voiceOn', undefined)
+  return legacy === false || legacy === null ? 'off' : 'voice'
+}
+
+function readHomes(): Home[] {
+  const stored = readStored<unknown>('homes', null)
+  return Array.isArray(stored) ? (stored as Home[]) : migrateLegacyHomes()
+}
+
+/** A copy of `pinned` with the category cleared everywhere, or null when no place carries it. */
+export function pinnedWithoutCategory(pinned: Record<string, SavedPlace[]>, categoryId: string): Record<string, SavedPlace[]> | null {
+  let changed = false
+  const out: Record<string, SavedPlace[]> = {}
+  for (const [city, list] of Object.entries(pinned)) {
+    out[city] = Array.isArray(list)
+      ? list.map((p) => {
+        if (p && p.cat && p.cat.id === categoryId) {
+          changed = true
+          return { ...p, cat: null }
+        }
+        return p
+      })
+      : list
+  }
+  return changed ? out : null
+}
+
+// 1. City bundles.
+const bundles = loadCities(cityFiles)
+
+// 2. Whether the intro was seen: an install older than the tour counts as seen.
+const storedGuide = readStored<unknown>('guideSeen', null)
+const guideSeen = storedGuide != null ? storedGuide === true : hasStored('familySeen') || hasStored('activity')
+writeStored('guideSeen', guideSeen)
+
+// 3. Remote category lists.
+export const remoteCategories: RemoteCategories | null = (() => {
+  const value = readStored<unknown>('remoteCats', null)
+  return isRecord(value) ? (value as RemoteCategories) : null
+})()
+
+// 4. Favourite categories and the first feedback time.
+const storedFavCats = readStored<unknown>('favCats', null)
+const storedFeedbackAt = readStored<unknown>('feedbackAt', null)
+const feedbackAt = typeof storedFeedbackAt === 'number' ? storedFeedbackAt : Date.now() + feedbackDelay
+writeStored('feedbackAt', feedbackAt)
+
+/** The starting favourite categories: the remote starter list or the built-in one, then legacy own ones. */
+export function startingFavCats(remote: RemoteCategories | null): FavCategory[] {
+  return [...starterFavCatsFrom(remote?.starter), ...readList<FavCategory>('myCategories')]
+}
+
+const favCatsNeverStored = !Array.isArray(storedFavCats)
+const alertSound = read<string>('alertSound', 'chime')
+
+// 5. The state record.
+export const appState: AppState = reactive<AppState>({
+  lang: read('lang', 'en'),
+  mapStyle: 'detailed',
+  groupPlaces: read('groupPlaces', true),
+  vehicle: read<TravelMode>('vehicle', 'car'),
+  doorVehicle: read<TravelMode | null>('doorVehicle', null),
+  doorView: read<CompassStep>('doorView', 2),
+  doorMapStyle: read<MapStyleId>('doorMapStyle', 'buildings'),
+  voiceMode: readVoiceMode(),
+  movingVehicles: read('movingVehicles', true),
+  speedometer: read('speedometer', true),
+  pipOn: read('pipOn', true),
+  tripMapStyle: read<MapStyleId | null>('tripMapStyle', null),
+  tripCompass: read<CompassStep | null>('tripCompass', null),
+  alwaysVehicle: read('alwaysVehicle', false),
+  speedUnit: read<'kmh' | 'mph'>('speedUnit', 'kmh'),
+  alertSound: alertSound === 'horn' ? 'beep' : alertSound,
+  alertVolume: read<'low' | 'medium' | 'high'>('alertVolume', 'medium'),
+  doorWays: readList('doorWays'),
+  tripHistory: readList('tripHistory'),
+  lastFix: read<LastFix | null>('lastFix', null),
+  alarms: readList('alarms'),
+  plans: readList('plans'),
+  notify: (() => {
+    const stored = readStored<unknown>('notify', null)
+    return { ...defaultNotify(), ...(isRecord(stored) ? stored : {}) } as NotifySettings
+  })(),
+  notesSeen: readList('notesSeen'),
+  noteLog: readList('noteLog'),
+  noteLogSeen: read('noteLogSeen', 0),
+  pushWeek: read('pushWeek', null),
+  eventNoteDay: read('eventNoteDay', null),
+  eventNotesGiven: readList('eventNotesGiven'),
+  outbox: readList('outbox'),
+  mySuggestions: readList('mySuggestions'),
+  myFeedback: readList('myFeedback'),
+  tripsShown: readList('tripsShown'),
+  shareStats: read('shareStats', true),
+  deviceId: read<string | null>('deviceId', null),
+  feedbackAt,
+  guideSeen,
+  favCats: favCatsNeverStored ? startingFavCats(remoteCategories) : (storedFavCats as FavCategory[]),
+  theme: read<ThemeSetting>('theme', 'light'),
+  screenOn: read('screenOn', false),
+  cities: bundles,
+  cityId: read('cityId', bundles[0]?.city.id ?? ''),
+  homes: readHomes(),
+  recents: readMap('recents'),
+  pinned: readMap('pinned'),
+  routes: readMap('routes'),
+  recentRoutes: readMap('recentRoutes'),
+  recentAt: readMap('recentAt'),
+  hiddenRoutes: readMap('hiddenRoutes'),
+  shownRoute: readMap('shownRoute'),
+  profile: (() => {
+    const stored = readStored<unknown>('profile', null)
+    return { ...defaultProfile(), ...(isRecord(stored) ? stored : {}) } as Profile
+  })(),
+  activity: pruneActivity(readStored<unknown>('activity', []), Date.now()),
+})
+
+// 6. A city that is no longer built in falls back to the first one.
+if (!bundles.some((b) => b.city.id === appState.cityId)) appState.cityId = bundles[0]?.city.id ?? ''
+
+// 7. Save watchers. Vue's scheduler runs them after the current run of work, so
+// several changes to a field give one write of its final value.
+for (const field of shallowFields) watch(() => appState[field], (value) => writeStored(field, value))
+for (const field of deepFields) watch(() => appState[field], (value) => writeStored(field, value), { deep: true })
+
+/** JSON text of the favourite categories built at load, when the user had none stored. */
+export const favCatsBuiltText: string | null = favCatsNeverStored ? JSON.stringify(appState.favCats) : null
+
+// 8. Theme machinery: system preference, sun check, root class "dark".
+installThemeMachinery()
+
+// 9. The homes list is stored from the first start on (also a migrated one).
+if (readStored<unknown>('homes', null) === null) writeStored('homes', appState.homes)
+
+// 10. Starter content, merged once per stamp.
+applyStarterContent()
+
+// 11. Hour clock for the greeting and the part of the day.
+startHourClock()
+
+// 12. The retired favourite category "worship" leaves every saved place.
+{
+  const cleaned = pinnedWithoutCategory(appState.pinned, 'worship')
+  if (cleaned) appState.pinned = cleaned
+}
+
+/** The text of a `LocalizedText` in the current language, falling back to English. */
+export function pickText(text: LocalizedText | null | undefined): string {
+  if (!text) return ''
+  const own = appState.lang === 'ml' ? text.ml : appState.lang === 'en' ? text.en : undefined
+  return own || text.en || ''
+}
+
+export const currentBundle = computed<CityBundle | undefined>(
+  () => appState.cities.find((b) => b.city.id === appState.cityId) ?? appState.cities[0],
+)
+export const currentCity = computed(() => currentBundle.value?.city)
+export const cityPlaces = computed<Place[]>(() => (currentBundle.value?.places ?? []).filter((p) => p.category !== 'home'))
+
+export { activityKeepDays }

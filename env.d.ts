@@ -1,0 +1,23 @@
+/// <reference types="vite/client" />
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, unknown>
+  export default component
+}
+
+interface ImportMetaEnv {
+  readonly VITE_ROUTE_URL?: string
+  readonly VITE_ROUTE_FOOT_URL?: string
+  readonly VITE_MAPS_LINK_URL?: string
+  readonly VITE_PHOTON_URL?: string
+  readonly VITE_NOMINATIM_URL?: string
+  readonly VITE_ARCGIS_URL?: string
+  readonly VITE_VECTOR_URL?: string
+  readonly VITE_SITE_URL?: string
+  readonly VITE_BACKEND_URL?: string
+  readonly VITE_BACKEND_KEY?: string
+  readonly VITE_GOOGLE_CLIENT_ID?: string
+  readonly VITE_FONTS_URL?: string
+  readonly VITE_GSI_URL?: string
+}

@@ -1,0 +1,33 @@
+import { defineConfig, loadEnv, type Plugin } from 'vite'
+import vue from '@vitejs/plugin-vue'
+
+// Fills the page's build settings (web-font service, the site's address for the
+// sharing preview) from the same environment the app's settings come from.
+function pageSettings(mode: string): Plugin {
+  const env = loadEnv(mode, process.cwd(), 'VITE_')
+  const strip = (v: string | undefined, d: string) => ((v ?? '').trim() || d).replace(/\/+$/, '')
+  const values: Record<string, string> = {
+    ROVANTA_FONTS_URL: strip(env.VITE_FONTS_URL ?? process.env.VITE_FONTS_URL, 'https://fonts.googleapis.com'),
+    ROVANTA_SITE_URL: strip(env.VITE_SITE_URL ?? process.env.VITE_SITE_URL, 'https://rovanta.app'),
+  }
+  return {
+    name: 'rovanta-page-settings',
+    transformIndexHtml(html) {
+      return html.replace(/%(ROVANTA_[A-Z_]+)%/g, (all, name: string) => values[name] ?? all)
+    },
+  }
+}
+
+// The app is served from a folder of the product's site ("/app/"), so every
+// path in the build is relative to the page.
+export default defineConfig(({ mode }) => ({
+  base: './',
+  plugins: [vue(), pageSettings(mode)],
+  build: {
+    target: 'es2020',
+    sourcemap: false,
+    chunkSizeWarningLimit: 1500,
+    outDir: process.env.ROVANTA_OUT_DIR || 'dist',
+  },
+  server: { host: '127.0.0.1' },
+}))
