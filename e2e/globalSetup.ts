@@ -5,7 +5,8 @@ import { resolve } from 'node:path'
 import { ensureChromium } from './chromium'
 import { e2eBuildSettings } from '../testing/services/index'
 
-export const e2eDist = resolve(import.meta.dirname, '..', 'dist-e2e')
+// ROVANTA_E2E_DIST lets several people build and test side by side.
+export const e2eDist = process.env.ROVANTA_E2E_DIST || resolve(import.meta.dirname, '..', 'dist-e2e')
 
 export default async function setup(): Promise<void> {
   process.env.CHROMIUM_PATH = ensureChromium()

@@ -8,7 +8,7 @@ import { chromiumArgs, findChromium } from './chromium'
 import { startStandIns, type StandInHandler, type StandInServer } from '../testing/server'
 import { defaultStandIns } from '../testing/services/index'
 
-export const e2eDist = resolve(import.meta.dirname, '..', 'dist-e2e')
+export const e2eDist = process.env.ROVANTA_E2E_DIST || resolve(import.meta.dirname, '..', 'dist-e2e')
 
 export async function launchChromium(): Promise<Browser> {
   const executablePath = findChromium()
