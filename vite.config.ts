@@ -1,5 +1,7 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { readdirSync, existsSync } from 'node:fs'
+import { resolve } from 'node:path'
 
 // Fills the page's build settings (web-font service, the site's address for the
 // sharing preview) from the same environment the app's settings come from.
@@ -18,6 +20,17 @@ function pageSettings(mode: string): Plugin {
   }
 }
 
+// Test pages of our own (e2e/pages/*.html) are built only into the browser-test build.
+function pageInputs(mode: string): Record<string, string> | undefined {
+  if (mode !== 'e2e') return undefined
+  const inputs: Record<string, string> = { index: resolve(import.meta.dirname, 'index.html') }
+  const dir = resolve(import.meta.dirname, 'e2e/pages')
+  if (existsSync(dir)) {
+    for (const f of readdirSync(dir)) if (f.endsWith('.html')) inputs['e2e-' + f.slice(0, -5)] = resolve(dir, f)
+  }
+  return inputs
+}
+
 // The app is served from a folder of the product's site ("/app/"), so every
 // path in the build is relative to the page.
 export default defineConfig(({ mode }) => ({
@@ -28,6 +41,7 @@ export default defineConfig(({ mode }) => ({
     sourcemap: false,
     chunkSizeWarningLimit: 1500,
     outDir: process.env.ROVANTA_OUT_DIR || 'dist',
+    rollupOptions: { input: pageInputs(mode) },
   },
   server: { host: '127.0.0.1' },
 }))
