@@ -1,0 +1,145 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
+import { installMemoryStorage, type MemoryStorage } from '../../testing/memoryStorage'
+
+const now = new Date('2026-12-20T10:00:00+05:30').getTime()
+const day = 86_400_000
+
+async function loadStore(seed: Record<string, unknown> = {}, raw: Record<string, string> = {}) {
+  const storage = installMemoryStorage(seed, raw)
+  vi.resetModules()
+  const store = await import('./store')
+  return { ...store, storage }
+}
+
+function stored(storage: MemoryStorage, key: string): unknown {
+  const text = storage.getItem('rovanta:' + key)
+  return text == null ? undefined : JSON.parse(text)
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(now)
+})
+afterEach(() => vi.useRealTimers())
+
+describe('loading the state', () => {
+  it('gives the first-start defaults and writes the first-start keys', async () => {
+    const { appState, storage } = await loadStore()
+    expect(appState).toMatchObject({ lang: 'en', theme: 'light', vehicle: 'car', guideSeen: false, mapStyle: 'detailed', cityId: 'kochi', homes: [] })
+    expect(appState.feedbackAt).toBe(now + 60 * day)
+    expect(appState.favCats.map((c) => c.id)).toEqual(['restaurant', 'stay', 'railway', 'bus', 'suburban', 'metro', 'hospital', 'shop'])
+    expect(stored(storage, 'guideSeen')).toBe(false)
+    expect(stored(storage, 'feedbackAt')).toBe(now + 60 * day)
+    expect(stored(storage, 'homes')).toEqual([])
+  })
+
+  const cases: [string, Record<string, unknown>, Record<string, string>, (s: Awaited<ReturnType<typeof loadStore>>) => void][] = [
+    ['an older install with only activity has seen the guide', { activity: [{ t: now - day, type: 'save', city: 'kochi' }] }, {},
+      ({ appState }) => expect(appState.guideSeen).toBe(true)],
+    ['legacy voiceOn false turns the voice off', { voiceOn: false }, {}, ({ appState }) => expect(appState.voiceMode).toBe('off')],
+    ['legacy voiceOn null turns the voice off', { voiceOn: null }, {}, ({ appState }) => expect(appState.voiceMode).toBe('off')],
+    ['a stored voiceMode wins over voiceOn', { voiceOn: false, voiceMode: 'alert' }, {}, ({ appState }) => expect(appState.voiceMode).toBe('alert')],
+    ['"horn" reads as "beep" but stays stored', { alertSound: 'horn' }, {}, ({ appState, storage }) => {
+      expect(appState.alertSound).toBe('beep')
+      expect(stored(storage, 'alertSound')).toBe('horn')
+    }],
+    ['a partial notify keeps the other choices on', { notify: { team: false } }, {},
+      ({ appState }) => expect(appState.notify).toEqual({ eventsToday: true, weekendSpot: true, team: false, friends: true, nav: true })],
+    ['legacy overrides become homes, written at start', { overrides: { a: { home: { lat: 9.9, lng: 76.2 } }, b: {} } }, {}, ({ appState, storage }) => {
+      expect(appState.homes).toEqual([{ id: 'h' + now + '0', name: '', lat: 9.9, lng: 76.2 }])
+      expect(stored(storage, 'homes')).toEqual(appState.homes)
+    }],
+    ['a stored null homes migrates too', { homes: null, overrides: { a: { home: { lat: 10, lng: 76.3 } } } }, {},
+      ({ appState }) => expect(appState.homes).toHaveLength(1)],
+    ['an unknown city falls back to the first city', { cityId: 'atlantis' }, {}, ({ appState }) => expect(appState.cityId).toBe('kochi')],
+    ['stored null lists and maps read as empty', { pinned: null, routes: null, doorWays: null, alarms: null, outbox: null, recents: null, activity: null }, {},
+      ({ appState }) => {
+        expect([appState.pinned, appState.routes, appState.recents]).toEqual([{}, {}, {}])
+        expect([appState.doorWays, appState.alarms, appState.outbox, appState.activity]).toEqual([[], [], [], []])
+      }],
+    ['text that is not JSON reads as the default', {}, { lang: '{oops', theme: 'dark' }, ({ appState }) => {
+      expect(appState.lang).toBe('en')
+      expect(appState.theme).toBe('light')
+    }],
+    ['a stored null plain field stays null', { lastFix: null, deviceId: null }, {}, ({ appState }) => expect(appState.lastFix).toBeNull()],
+    ['null notify and profile fall back to their defaults', { notify: null, profile: null }, {}, ({ appState }) => {
+      expect(appState.notify.team).toBe(true)
+      expect(appState.profile).toEqual({ first: '', last: '', primaryHomeId: null, place: '', askedAt: 0, notifyAnswered: false })
+    }],
+    ['the remote starter list and legacy own categories make the first list',
+      { remoteCats: { starter: [{ id: 'tea', emoji: '🍵', name: { en: 'Tea', ml: 'ചായ' } }, { id: 'x', name: { en: 'Hidden', ml: '' }, hidden: true }] }, myCategories: [{ id: 'c1', emoji: '⭐', name: { en: 'Mine', ml: 'Mine' } }] }, {},
+      ({ appState }) => expect(appState.favCats.map((c) => c.id)).toEqual(['tea', 'c1'])],
+    ['old activity is pruned at load', { activity: [{ t: now - 373 * day, type: 'save', city: 'kochi' }, { t: now - 2 * day, type: 'save', city: 'kochi' }] }, {},
+      ({ appState }) => expect(appState.activity).toHaveLength(1)],
+    ['the retired "worship" category leaves saved places', { pinned: { kochi: [{ id: 'p1', name: { en: 'A', ml: 'A' }, lat: 10, lng: 76, pinType: 'favorite', cat: { id: 'worship', emoji: '🛕', name: { en: 'W', ml: 'W' } } }] } }, {},
+      ({ appState }) => expect(appState.pinned.kochi[0].cat).toBeNull()],
+    ['the map style is never read back', { mapStyle: 'satellite' }, {}, ({ appState }) => expect(appState.mapStyle).toBe('detailed')],
+  ]
+  it.each(cases)('%s', async (_name, seed, raw, check) => check(await loadStore(seed, raw)))
+
+  it('starts from memory when storage throws on every use', async () => {
+    const storage = installMemoryStorage()
+    storage.failing = 'all'
+    vi.resetModules()
+    const { appState } = await import('./store')
+    expect(appState.guideSeen).toBe(false)
+    appState.lang = 'ml'
+    await nextTick()
+    expect(appState.lang).toBe('ml')
+  })
+})
+
+describe('saving', () => {
+  it('writes a replaced field once with its final value', async () => {
+    const { appState, storage } = await loadStore()
+    appState.lang = 'ml'
+    appState.lang = 'en'
+    appState.lang = 'ml'
+    await nextTick()
+    expect(storage.writes.filter(([k]) => k === 'rovanta:lang')).toEqual([['rovanta:lang', '"ml"']])
+  })
+
+  it('saves deep fields on inner changes but shallow ones only when replaced', async () => {
+    const { appState, storage } = await loadStore()
+    storage.writes = []
+    appState.homes.push({ id: 'h1', name: 'A', lat: 10, lng: 76 })
+    appState.doorWays.push({ id: 'd1' })
+    await nextTick()
+    expect(stored(storage, 'homes')).toEqual([{ id: 'h1', name: 'A', lat: 10, lng: 76 }])
+    expect(storage.writes.some(([k]) => k === 'rovanta:doorWays')).toBe(false)
+    appState.doorWays = [{ id: 'd1' }]
+    await nextTick()
+    expect(stored(storage, 'doorWays')).toEqual([{ id: 'd1' }])
+  })
+
+  it('never saves the map style, cities or hidden routes', async () => {
+    const { appState, storage } = await loadStore()
+    appState.mapStyle = 'satellite'
+    appState.hiddenRoutes = { kochi: ['r1'] }
+    await nextTick()
+    expect(storage.writes.map(([k]) => k)).not.toContain('rovanta:mapStyle')
+    expect(storage.writes.map(([k]) => k)).not.toContain('rovanta:hiddenRoutes')
+  })
+
+  it('keeps working when writes fail (storage full)', async () => {
+    const { appState, storage } = await loadStore()
+    storage.failing = 'writes'
+    appState.theme = 'dark'
+    await nextTick()
+    expect(appState.theme).toBe('dark')
+  })
+})
+
+describe('texts of the current language', () => {
+  it.each([
+    ['en', { en: 'Aluva', ml: 'ആലുവ' }, 'Aluva'],
+    ['ml', { en: 'Aluva', ml: 'ആലുവ' }, 'ആലുവ'],
+    ['ml', { en: 'Aluva', ml: '' }, 'Aluva'],
+    ['ml', null, ''],
+  ] as const)('pickText in %s of %j is %j', async (lang, text, expected) => {
+    const { appState, pickText } = await loadStore()
+    appState.lang = lang
+    expect(pickText(text)).toBe(expected)
+  })
+})
