@@ -75,7 +75,22 @@ for (const m of text.matchAll(pairs)) {
   note(m[6], m[3] ?? m[4], m.index)
 }
 
-// 4. Texts spread over several quotes: `key` {x}, whose English text is "A", a blank line, and "B".
+// 4. Families in a table: a line naming the key "stem_" followed by the id, then (after at most a blank line)
+// a table whose rows start with the quoted id and end with the quoted English text.
+lines.forEach((line, at) => {
+  const family = line.match(/key (?:is )?"([A-Za-z]+_)" followed by the/)
+  if (!family) return
+  let row = at + 1
+  while (row < lines.length && row <= at + 2 && !lines[row].startsWith('|')) row++
+  for (; row < lines.length && lines[row].startsWith('|'); row++) {
+    const cells = lines[row].split('|').slice(1, -1).map((cell) => cell.trim())
+    const id = cells[0]?.match(/^"([A-Za-z0-9]+)"$/)
+    const label = cells[cells.length - 1]?.match(/^"([^"]*)"$/)
+    if (id && label) note(family[1] + id[1], label[1], text.split('\n').slice(0, row).join('\n').length + 1)
+  }
+})
+
+// 5. Texts spread over several quotes: `key` {x}, whose English text is "A", a blank line, and "B".
 const spread = new RegExp(KEY + String.raw`[^\x60\n]*?whose English text is "([^"\n]*)", a blank line, and "([^"\n]*)"`, 'g')
 for (const m of text.matchAll(spread)) {
   if (!keySet.has(m[1])) continue
