@@ -1,6 +1,7 @@
 // The stand-in services by the name they are mounted under ("/_stand/<name>/").
 // The browser-test build points each of the app's settings at its mount point.
 import type { StandInHandler } from '../server'
+import { arcgisTiles } from './tiles'
 
 /** Build settings of the browser-test build: every outside service on the page's own origin. */
 export const e2eBuildSettings: Record<string, string> = {
@@ -22,6 +23,7 @@ export const e2eBuildSettings: Record<string, string> = {
 /** Every stand-in a browser test gets by default. Each service adds its handler here. */
 export function defaultStandIns(): Record<string, StandInHandler> {
   return {
+    arcgis: arcgisTiles,
     fonts: (_req, res) => {
       res.writeHead(200, { 'Content-Type': 'text/css' }).end('')
       return true
