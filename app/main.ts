@@ -1,6 +1,7 @@
 // Start-up: every module's load-time work (imported in order), then the service
 // worker, then the App in the next microtask.
 import { createApp } from 'vue'
+import './core/theme.css'
 import { registerServiceWorker } from './core/startup'
 import App from './core/App.vue'
 

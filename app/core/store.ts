@@ -261,7 +261,7 @@ for (const field of deepFields) watch(() => appState[field], (value) => writeSto
 export const favCatsBuiltText: string | null = favCatsNeverStored ? JSON.stringify(appState.favCats) : null
 
 // 8. Theme machinery: system preference, sun check, root class "dark".
-installThemeMachinery()
+installThemeMachinery(appState)
 
 // 9. The homes list is stored from the first start on (also a migrated one).
 if (readStored<unknown>('homes', null) === null) writeStored('homes', appState.homes)

@@ -1,7 +1,112 @@
-// Theme, sun times and the hour clock. (Filled in with the theme machinery.)
+// Theme, sun times and the hour clock: whether the app is dark, the root class
+// "dark", and the header's greeting and part of the day.
+import { computed, ref, watch, type Ref } from 'vue'
+import { isSunDark } from './sun'
+import { translate } from './translate'
+import { appState, type AppState, type ThemeSetting } from './store'
+
+interface ThemeClocks {
+  /** The store's record, handed over by the store itself while it loads. */
+  state?: AppState
+  systemPrefersDark: Ref<boolean>
+  sunDark: Ref<boolean>
+  currentHour: Ref<number>
+}
+
+// The store calls the installers while it loads. When this module is imported
+// before the store, that happens before the lines below have run (and before
+// the `appState` import is bound), so the shared values are made on first use
+// (`var` keeps that use out of the TDZ) and the store hands its record over.
+// eslint-disable-next-line no-var
+var clocks: ThemeClocks | undefined
+function themeClocks(): ThemeClocks {
+  return (clocks ??= { systemPrefersDark: ref(false), sunDark: ref(false), currentHour: ref(new Date().getHours()) })
+}
+
+function state(): AppState {
+  return themeClocks().state ?? appState
+}
+
+export const systemPrefersDark = themeClocks().systemPrefersDark
+/** The current time lies before sunrise or after sunset at the user's position. */
+export const sunDark = themeClocks().sunDark
+export const currentHour = themeClocks().currentHour
+
+/** The effective dark mode of a theme setting. */
+export function themeIsDark(theme: ThemeSetting | string, prefersDark: boolean, sunIsDark: boolean): boolean {
+  if (theme === 'auto') return prefersDark
+  if (theme === 'sun') return sunIsDark
+  return theme === 'dark'
+}
+
+function effectiveDark(): boolean {
+  const c = themeClocks()
+  return themeIsDark(state().theme, c.systemPrefersDark.value, c.sunDark.value)
+}
+
+export const isDark = computed(effectiveDark)
+
+/** The last fix, else the first home with a usable latitude, else Kochi. */
+export function sunPosition(): { lat: number; lng: number } {
+  const { lastFix: fix, homes } = state()
+  if (fix) return { lat: fix.lat, lng: fix.lng }
+  const home = homes.find((h) => Number.isFinite(h?.lat))
+  return home ? { lat: home.lat, lng: home.lng } : { lat: 10, lng: 76.3 }
+}
+
+export function updateSunDark(): void {
+  const { lat, lng } = sunPosition()
+  themeClocks().sunDark.value = isSunDark(Date.now(), lat, lng)
+}
+
+export type DayPart = 'morning' | 'afternoon' | 'evening' | 'night'
+
+export function dayPartOf(hour: number): DayPart {
+  if (hour >= 5 && hour < 12) return 'morning'
+  if (hour >= 12 && hour < 17) return 'afternoon'
+  if (hour >= 17 && hour < 20) return 'evening'
+  return 'night'
+}
+
+export function greetingKey(hour: number): string {
+  return hour < 12 ? 'greetMorning' : hour < 17 ? 'greetAfternoon' : 'greetEvening'
+}
+
+export const dayPart = computed<DayPart>(() => dayPartOf(themeClocks().currentHour.value))
+
+export const greeting = computed(() => {
+  const text = translate(greetingKey(themeClocks().currentHour.value))
+  const name = (state().profile.first ?? '').trim()
+  return name ? text + ', ' + name : text
+})
+
+function darkQuery(): MediaQueryList | null {
+  const win = typeof window === 'undefined' ? undefined : window
+  return typeof win?.matchMedia === 'function' ? win.matchMedia('(prefers-color-scheme: dark)') : null
+}
+
+function markRoot(dark: boolean): void {
+  if (typeof document !== 'undefined') document.documentElement.classList.toggle('dark', dark)
+}
 
 /** Installs the system-preference listener, the sun check and the root class "dark". */
-export function installThemeMachinery(): void {}
+export function installThemeMachinery(store: AppState): void {
+  const c = themeClocks()
+  c.state = store
+  const query = darkQuery()
+  if (query) {
+    c.systemPrefersDark.value = query.matches
+    query.addEventListener?.('change', (e) => (c.systemPrefersDark.value = e.matches))
+  }
+  updateSunDark()
+  setInterval(updateSunDark, 60_000)
+  watch(() => store.lastFix, updateSunDark)
+  watch(effectiveDark, markRoot, { immediate: true })
+}
 
 /** Starts the 60 s hour clock of the greeting and the part of the day. */
-export function startHourClock(): void {}
+export function startHourClock(): void {
+  const c = themeClocks()
+  c.currentHour.value = new Date().getHours()
+  setInterval(() => (c.currentHour.value = new Date().getHours()), 60_000)
+}
