@@ -14,3 +14,28 @@ export function distanceMeters(a: LatLng, b: LatLng): number {
   const dy = (b.lat - a.lat) * rad
   return Math.sqrt(dx * dx + dy * dy) * earthRadius
 }
+
+/** Great-circle (haversine) distance in metres; road guidance measures with this one. */
+export function haversineMeters(a: LatLng, b: LatLng): number {
+  const dLat = (b.lat - a.lat) * rad
+  const dLng = (b.lng - a.lng) * rad
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2
+  return 2 * earthRadius * Math.asin(Math.min(1, Math.sqrt(h)))
+}
+
+/** Initial great-circle bearing from a to b: degrees from north, clockwise, 0 to below 360. */
+export function initialBearing(a: LatLng, b: LatLng): number {
+  const lat1 = a.lat * rad
+  const lat2 = b.lat * rad
+  const dLng = (b.lng - a.lng) * rad
+  const y = Math.sin(dLng) * Math.cos(lat2)
+  const x = Math.cos(lat1) * Math.sin(lat2) - Math.sin(lat1) * Math.cos(lat2) * Math.cos(dLng)
+  const degrees = (Math.atan2(y, x) / rad + 360) % 360
+  return degrees >= 360 ? 0 : degrees
+}
+
+/** The smallest angle between two bearings, 0 to 180 degrees. */
+export function angleBetween(a: number, b: number): number {
+  const turned = (((a - b + 540) % 360) + 360) % 360
+  return Math.abs(turned - 180)
+}
