@@ -65,9 +65,18 @@ describe.runIf(metro)('the Kochi metro and water metro', () => {
     expect(m.lines.map((l) => [l.id, l.running])).toEqual([['green', true], ['pink', false]])
   })
 
+  // distance from a point to the segment a–b, flat, on a local plane
+  const toSegment = (p: { lat: number; lng: number }, a: [number, number], b: [number, number]) => {
+    const k = Math.cos((p.lat * Math.PI) / 180)
+    const [ax, ay, bx, by, px, py] = [a[1] * k, a[0], b[1] * k, b[0], p.lng * k, p.lat]
+    const l2 = (bx - ax) ** 2 + (by - ay) ** 2
+    const t = l2 === 0 ? 0 : Math.max(0, Math.min(1, ((px - ax) * (bx - ax) + (py - ay) * (by - ay)) / l2))
+    return distanceMeters(p, { lat: ay + t * (by - ay), lng: (ax + t * (bx - ax)) / k })
+  }
+
   it('has every station within 400 m of a line', () => {
     const near = (s: { lat: number; lng: number }, group: typeof m.lines) =>
-      group.some((l) => l.line.some(([lat, lng]) => distanceMeters(s, { lat, lng }) <= 400))
+      group.some((l) => l.line.some((p, i) => i > 0 && toSegment(s, l.line[i - 1], p) <= 400))
     for (const s of m.stations) expect(near(s, m.lines), s.name.en).toBe(true)
     for (const s of m.waterStations) expect(near(s, m.waterLines), s.name.en).toBe(true)
   })
