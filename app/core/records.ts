@@ -126,10 +126,10 @@ export interface RemoteCategories {
 export interface RouteStop { id: string; lat: number; lng: number; [field: string]: unknown }
 export interface RouteLeg { line: [number, number][]; meters: number; [field: string]: unknown }
 export interface CustomRoute { id: string; name: LocalizedText | string; stops: RouteStop[]; legs: RouteLeg[]; [field: string]: unknown }
-export interface DoorWay { id: string; [field: string]: unknown }
+export type { DoorWay } from '../places/doorWay'
 export interface TripRecord { [field: string]: unknown }
 export interface Alarm { id: string; [field: string]: unknown }
-export interface TripPlan { id: string; [field: string]: unknown }
+export type { TripPlan } from '../transit/tripPlans'
 export interface NoteLogEntry { [field: string]: unknown }
 export interface OutboxItem { [field: string]: unknown }
 export interface MySuggestion { [field: string]: unknown }

@@ -104,11 +104,11 @@ describe('saving', () => {
     const { appState, storage } = await loadStore()
     storage.writes = []
     appState.homes.push({ id: 'h1', name: 'A', lat: 10, lng: 76 })
-    appState.doorWays.push({ id: 'd1' })
+    appState.doorWays.push({ id: 'd1' } as never)
     await nextTick()
     expect(stored(storage, 'homes')).toEqual([{ id: 'h1', name: 'A', lat: 10, lng: 76 }])
     expect(storage.writes.some(([k]) => k === 'rovanta:doorWays')).toBe(false)
-    appState.doorWays = [{ id: 'd1' }]
+    appState.doorWays = [{ id: 'd1' } as never]
     await nextTick()
     expect(stored(storage, 'doorWays')).toEqual([{ id: 'd1' }])
   })
