@@ -2,6 +2,7 @@
 // The browser-test build points each of the app's settings at its mount point.
 import type { StandInHandler } from '../server'
 import { arcgisTiles } from './tiles'
+import { siteStandIn } from './site'
 
 /** Build settings of the browser-test build: every outside service on the page's own origin. */
 export const e2eBuildSettings: Record<string, string> = {
@@ -24,6 +25,7 @@ export const e2eBuildSettings: Record<string, string> = {
 export function defaultStandIns(): Record<string, StandInHandler> {
   return {
     arcgis: arcgisTiles,
+    site: siteStandIn,
     fonts: (_req, res) => {
       res.writeHead(200, { 'Content-Type': 'text/css' }).end('')
       return true
