@@ -7,6 +7,7 @@ import './store'
 // 4. Phone bridge plugins and the backend client.
 // 5. Events, outbox, version check, notices, install prompt, transit-data check.
 // 6. Offline map state, the vector map's request scheme, the drag touch-move blocker.
+import './dragReorder'
 // 7. Sign-in listener, cloud sync, announcements, friends, shares, location, chat.
 // 8. Notification sync and the keep-awake visibility listener.
 // 9. Onboarding state, usage totals, shared places and remote categories.
