@@ -1,6 +1,7 @@
 // The stand-in services by the name they are mounted under ("/_stand/<name>/").
 // The browser-test build points each of the app's settings at its mount point.
 import type { StandInHandler } from '../server'
+import { nominatimStandIn, photonStandIn } from './geocoders'
 import { arcgisTiles } from './tiles'
 import { siteStandIn } from './site'
 
@@ -26,6 +27,8 @@ export function defaultStandIns(): Record<string, StandInHandler> {
   return {
     arcgis: arcgisTiles,
     site: siteStandIn,
+    photon: photonStandIn,
+    nominatim: nominatimStandIn,
     fonts: (_req, res) => {
       res.writeHead(200, { 'Content-Type': 'text/css' }).end('')
       return true
