@@ -1,0 +1,101 @@
+// The base map every full map screen sets up: the layers of the current map style
+// (vector street map, raster imagery and raster fallbacks) and the style toggle,
+// rebuilt whenever the style, language, theme or low-battery flag changes.
+import L from 'leaflet'
+import 'leaflet/dist/leaflet.css'
+import { watch } from 'vue'
+import { config, serviceUrl } from '../core/config'
+import { appState, type MapStyleId } from '../core/store'
+import { isDark } from '../core/theme'
+import { lowBattery } from '../platform/battery'
+import { buildingsForced, isMapStyleId, MapStyleControl } from './mapStyleControl'
+import './baseMap.css'
+
+export { placeZoomControl } from './zoomOnTouch'
+export { buildingsForced, mapStyles, MapStyleControl, type MapStyle } from './mapStyleControl'
+
+/** The smallest zoom of the home, navigation and route-builder maps. */
+export const minMapZoom = 5
+
+export type StreetMapTheme = 'light' | 'dark' | 'labels'
+
+/** What the vector street-map module gives the base map. */
+export interface StreetMapModule {
+  /** The vector layer; it calls `fallback` itself when the vector style cannot be had. */
+  detailedLayer(options: { theme: StreetMapTheme; buildings: boolean; fallback: () => L.Layer }): L.Layer
+}
+
+/**
+ * Loads the vector street map on demand, in its own chunk. This is where that module
+ * mounts (`return import('./detailedLayer')`); until it is in, loading fails and every
+ * style shows its raster fallback, as on a failed load.
+ */
+export function loadStreetMap(): Promise<StreetMapModule> {
+  return Promise.reject(new Error('no vector street map in this build'))
+}
+
+function arcgisTiles(service: string): string {
+  // the template's braces must stay unescaped, so only the root goes through URL
+  return serviceUrl(config.arcgisUrl, '/ArcGIS/rest/services').href + `/${service}/MapServer/tile/{z}/{y}/{x}`
+}
+
+export const streetFallbackLayer = (): L.TileLayer =>
+  L.tileLayer(arcgisTiles('World_Street_Map'), {
+    maxZoom: 19,
+    opacity: 0.85,
+    className: 'tiles-detailed',
+    attribution: 'Esri, HERE, Garmin, © OpenStreetMap contributors',
+  })
+
+export const imageryLayer = (): L.TileLayer =>
+  L.tileLayer(arcgisTiles('World_Imagery'), {
+    maxZoom: 21,
+    maxNativeZoom: 18,
+    attribution: 'Esri, Maxar, Earthstar Geographics',
+  })
+
+export const referenceLabelsLayer = (): L.TileLayer =>
+  L.tileLayer(arcgisTiles('Reference/World_Boundaries_and_Places'), { maxZoom: 21, maxNativeZoom: 18 })
+
+/** The layers of a style, in the order they are added. Groups fill once the street-map module has loaded. */
+export function makeBaseLayers(style: MapStyleId | string): L.Layer[] {
+  const group = L.layerGroup()
+  if (style === 'satellite') {
+    loadStreetMap().then(
+      (mod) => group.addLayer(mod.detailedLayer({ theme: 'labels', buildings: false, fallback: referenceLabelsLayer })),
+      () => group.addLayer(referenceLabelsLayer()),
+    )
+    return [imageryLayer(), group]
+  }
+  const theme: StreetMapTheme = isDark.value ? 'dark' : 'light'
+  const buildings = style === 'buildings' && (!lowBattery.value || buildingsForced.value)
+  loadStreetMap().then(
+    (mod) => group.addLayer(mod.detailedLayer({ theme, buildings, fallback: streetFallbackLayer })),
+    () => group.addLayer(streetFallbackLayer()),
+  )
+  return [group]
+}
+
+/** Call once on a new map, right after creating it. */
+export function setupBaseMap(map: L.Map): void {
+  map.attributionControl?.setPrefix(false)
+  if (!isMapStyleId(appState.mapStyle)) appState.mapStyle = 'detailed'
+  let layers = makeBaseLayers(appState.mapStyle)
+  for (const layer of layers) layer.addTo(map)
+  const control = new MapStyleControl()
+  control.addTo(map)
+
+  const stop = watch(
+    [() => appState.mapStyle, () => appState.lang, isDark, lowBattery, buildingsForced],
+    () => {
+      for (const layer of layers) map.removeLayer(layer)
+      layers = makeBaseLayers(appState.mapStyle)
+      for (const layer of layers) {
+        layer.addTo(map)
+        if (layer instanceof L.TileLayer) layer.bringToBack()
+      }
+      control.refresh()
+    },
+  )
+  map.once('unload', stop)
+}
