@@ -1,0 +1,54 @@
+// The transit planner's entry: every plan kind at once, then the choice and order of
+// what the user sees.
+import type { CityBundle } from '../core/records'
+import {
+  autoLeg, directBusPlan, findNearbyStops, meters, oneChangeBusPlan, planFromLegs, roadBusPlan, walkLeg,
+  type TransitPlan, type TransitPoint,
+} from './busPlanner'
+import { metroPlan, trainPlan, waterMetroPlan } from './railPlanner'
+
+export const walkOnlyDistance = 1000
+export const railTripDistance = 25_000
+export const plansShown = 3
+export const autoLegLimit = 15
+export const autoOnlyFallback = 90
+
+const hasLongAuto = (plan: TransitPlan) => plan.legs.some((l) => l.mode === 'auto' && l.minutes > autoLegLimit)
+
+/**
+ * Plans from one point to another, best first. `cities` defaults to the store's cities,
+ * whose metro and water-metro lines are planned on; lang picks their station names.
+ */
+export async function planTransit(from: TransitPoint, to: TransitPoint, lang = 'en', cities?: CityBundle[]): Promise<TransitPlan[]> {
+  const straight = meters(from, to)
+  if (straight < walkOnlyDistance) return [planFromLegs([await walkLeg(from, to)])]
+
+  // The store is reached lazily so that the planner also runs outside the app (benchmarks).
+  const bundles = cities ?? (await import('../core/store')).appState.cities
+  const { bus, rail } = await findNearbyStops(from, to, straight >= railTripDistance)
+
+  const metroPlans: Promise<TransitPlan | null>[] = []
+  for (const city of bundles ?? []) {
+    if (!city.metro) continue
+    metroPlans.push(metroPlan(from, to, city.metro, lang, straight), waterMetroPlan(from, to, city.metro, lang, straight))
+  }
+  const [autoOnly, ...found] = await Promise.all([
+    autoLeg(from, to).then((leg) => (leg ? planFromLegs([leg]) : null)),
+    directBusPlan(from, to, bus, straight).then((plan) => plan ?? roadBusPlan(from, to, bus)),
+    oneChangeBusPlan(from, to, bus, straight),
+    ...metroPlans,
+    rail.length ? trainPlan(from, to, rail) : Promise.resolve(null),
+  ])
+
+  let candidates = found.filter((p): p is TransitPlan => p != null)
+  if (candidates.some((p) => !hasLongAuto(p))) candidates = candidates.filter((p) => !hasLongAuto(p))
+  const shown = candidates
+    .map((plan, order) => ({ plan, order }))
+    .sort((a, b) => a.plan.minutes - b.plan.minutes || a.order - b.order)
+    .slice(0, plansShown)
+    .map((c) => c.plan)
+  if (autoOnly && (autoOnly.minutes <= autoLegLimit || (!shown.length && autoOnly.minutes <= autoOnlyFallback))) {
+    shown.push(autoOnly)
+  }
+  return shown
+}
