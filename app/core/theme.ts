@@ -17,7 +17,6 @@ interface ThemeClocks {
 // before the store, that happens before the lines below have run (and before
 // the `appState` import is bound), so the shared values are made on first use
 // (`var` keeps that use out of the TDZ) and the store hands its record over.
-// eslint-disable-next-line no-var
 var clocks: ThemeClocks | undefined
 function themeClocks(): ThemeClocks {
   return (clocks ??= { systemPrefersDark: ref(false), sunDark: ref(false), currentHour: ref(new Date().getHours()) })
