@@ -112,6 +112,17 @@ for (const key of keys) {
   if (process.argv.includes('--list')) console.log(key, JSON.stringify(ranked))
 }
 
+// A quoted text may hold a placeholder the list leaves out (all such in the description are quoted names
+// such as 'Go back to "{name}"?', and the text beside each says what fills it): it is added to the key's
+// names, with a warning, so that the text keeps working.
+for (const [key, quotedText] of Object.entries(quoted)) {
+  const names = placeholders.get(key) ?? []
+  const missing = [...quotedText.matchAll(/\{([^{}]*)\}/g)].map((m) => m[1]).filter((name) => !names.includes(name))
+  if (missing.length === 0) continue
+  console.warn(`${key}: placeholder ${missing.join(', ')} is in its quoted text but not in the list; added`)
+  placeholders.set(key, [...names, ...missing])
+}
+
 const keyRows = keys.map((key) => '  ' + JSON.stringify({ key, placeholders: placeholders.get(key) ?? [] }))
 writeFileSync(join(outDir, 'keys.json'), '[\n' + keyRows.join(',\n') + '\n]\n')
 const quotedRows = Object.entries(quoted).map(([key, t]) => '  ' + JSON.stringify(key) + ': ' + JSON.stringify(t))
