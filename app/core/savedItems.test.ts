@@ -21,6 +21,9 @@ async function load(seed: Record<string, unknown> = {}) {
   vi.resetModules()
   const store = await import('./store')
   store.appState.cities = [cityBundle]
+  // the starter content merged at load is not what these cases are about
+  store.appState.pinned = (seed.pinned as typeof store.appState.pinned) ?? {}
+  store.appState.activity = (seed.activity as typeof store.appState.activity) ?? []
   const items = await import('./savedItems')
   return { ...store, ...items }
 }
@@ -140,7 +143,7 @@ describe('recents and activity', () => {
 
   it('mixes recent routes and places by time, routes first on a tie', async () => {
     const s = await load()
-    const route = { id: 'r1', name: 'R', stops: [], legs: [] }
+    const route = { id: 'r1', name: 'R', points: [], legs: [] }
     const items = s.mixRecents([route], [place('a'), place('b')], { r1: 5, a: 5, b: 9 })
     expect(items.map((i) => i.id)).toEqual(['b', 'r1', 'a'])
   })
