@@ -51,6 +51,7 @@ describe('fuzzyScore', () => {
     ['വൈറ്റില', ['Vyttila', 'വൈറ്റില'], 0],
     ['ജംഗ്ഷന്\u200D', ['Vyttila Junction', 'വൈറ്റില ജംഗ്ഷൻ'], 0],
     ['കളമശ്ശേരി', ['Edappally', 'ഇടപ്പള്ളി'], Infinity],
+    ['വൈറ്റില', ['ആലുവ പോലീസ് സ്റ്റേഷൻ'], Infinity], // cut at its vowel signs, each letter would start a word here
     ['ക', ['കളമശ്ശേരി'], 0],
   ])('%s against %j scores %s', (query, texts, score) => {
     expect(fuzzyScore(query, ...texts)).toBe(score)
