@@ -123,9 +123,7 @@ export interface RemoteCategories {
 }
 
 // Records of later features, refined by their own modules.
-export interface RouteStop { id: string; lat: number; lng: number; [field: string]: unknown }
-export interface RouteLeg { line: [number, number][]; meters: number; [field: string]: unknown }
-export interface CustomRoute { id: string; name: LocalizedText | string; stops: RouteStop[]; legs: RouteLeg[]; [field: string]: unknown }
+export type { CustomRoute, RouteLeg, RoutePoint, RouteStop } from './customRoutes'
 export type { DoorWay } from '../places/doorWay'
 export interface TripRecord { [field: string]: unknown }
 export interface Alarm { id: string; [field: string]: unknown }
