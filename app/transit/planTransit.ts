@@ -40,6 +40,15 @@ export async function planTransit(from: TransitPoint, to: TransitPoint, lang = '
     rail.length ? trainPlan(from, to, rail) : Promise.resolve(null),
   ])
 
+  return choosePlans(found, autoOnly)
+}
+
+/**
+ * The plans shown: plans with an auto leg over 15 min give way to plans without, the 3
+ * fastest are kept (the earlier first among equals), and the auto-only plan follows when
+ * short, or alone when nothing else was found and it takes at most 90 min.
+ */
+export function choosePlans(found: (TransitPlan | null)[], autoOnly: TransitPlan | null): TransitPlan[] {
   let candidates = found.filter((p): p is TransitPlan => p != null)
   if (candidates.some((p) => !hasLongAuto(p))) candidates = candidates.filter((p) => !hasLongAuto(p))
   const shown = candidates
