@@ -165,7 +165,11 @@ export function scorePreparedNames(query: string | null | undefined, prepared: P
   const queryWords = searchWords(query)
   if (!queryWords.length) return scores
   // each query word against each distinct word once
-  const distances = queryWords.map((q) => prepared.words.map((w) => wordMatchDistance(q, w)))
+  const distances = queryWords.map((q) => {
+    const byWord = new Float64Array(prepared.words.length)
+    for (let i = 0; i < byWord.length; i++) byWord[i] = wordMatchDistance(q, prepared.words[i])
+    return byWord
+  })
   prepared.entries.forEach((entry, e) => {
     let sum = 0
     for (const byWord of distances) {

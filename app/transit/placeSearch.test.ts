@@ -135,7 +135,7 @@ describe('reverseGeocode', () => {
     await vi.waitFor(() => expect(asked('photon')).toHaveLength(1), { interval: 5 })
     await vi.advanceTimersByTimeAsync(6000)
     vi.useRealTimers()
-    expect(await named).toEqual({ name: 'Thrippunithura', address: 'Thrippunithura, Kochi, Kerala'.replace('Thrippunithura, ', '') })
+    expect(await named).toEqual({ name: 'Thrippunithura', address: 'Kochi, Kerala' })
     expect(asked('nominatim').map(query)).toEqual([['/reverse', ['lat', '9.944026'], ['lon', '76.348986'], ['format', 'jsonv2'],
       ['accept-language', 'en'], ['zoom', '17']]])
     server.fail('photon', { status: 500 })
