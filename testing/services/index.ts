@@ -4,6 +4,7 @@ import type { StandInHandler } from '../server'
 import { nominatimStandIn, photonStandIn } from './geocoders'
 import { arcgisTiles } from './tiles'
 import { siteStandIn } from './site'
+import { routeStandIn } from './route'
 
 /** Build settings of the browser-test build: every outside service on the page's own origin. */
 export const e2eBuildSettings: Record<string, string> = {
@@ -29,6 +30,7 @@ export function defaultStandIns(): Record<string, StandInHandler> {
     site: siteStandIn,
     photon: photonStandIn,
     nominatim: nominatimStandIn,
+    route: routeStandIn,
     fonts: (_req, res) => {
       res.writeHead(200, { 'Content-Type': 'text/css' }).end('')
       return true
