@@ -36,7 +36,7 @@ const four = '/route/v1/driving/76.283,9.966;76.286,9.975;76.2875,9.98;76.2895,9
 /** Runs a call, returning what it gave and the addresses (below the mount point) it asked. */
 async function asked(call: () => Promise<unknown>) {
   const before = server.requests('route').length
-  const outcome = await call().then((value) => ({ value }), (error: Error) => ({ error }))
+  const outcome: { value?: unknown; error?: Error } = await call().then((value) => ({ value }), (error: Error) => ({ error }))
   const addresses = server.requests('route').slice(before).map((u) => u.pathname + u.search)
   return { ...outcome, addresses }
 }
