@@ -2,10 +2,11 @@
 // it: the built-in starter content and the family share. Every id it ever delivered is
 // remembered under "familyKnown", so that what the user removed stays removed.
 //
-// Imported (through starterContent.ts) by the store while it loads: nothing at the top
-// level may touch `appState`.
+// The store runs the starter merge while it loads, through starterContent.ts, which
+// hands over the state itself: `mergeContentInto` must not reach `appState` through
+// this module's import, which may not be bound yet at that point.
 import { readStored, writeStored } from './storage'
-import { appState } from './store'
+import { appState, type AppState } from './store'
 import type { CustomRoute, DoorWay, Home, SavedPlace } from './records'
 
 export interface FamilyContent {
@@ -87,7 +88,13 @@ function mergeCityLists<T extends WithId>(
 
 /** Merges the content into homes, saved places, routes and (when it has them) Door Steps. */
 export function mergeFamilyContent(content: FamilyContent, options: { replace?: boolean } = {}): void {
-  const replace = options.replace === true
+  mergeContentInto(appState, content, options.replace === true)
+}
+
+type MergedState = Pick<AppState, 'homes' | 'pinned' | 'routes' | 'doorWays'>
+
+/** The merge on a given state record, then the delivered ids written to "familyKnown". */
+export function mergeContentInto(state: MergedState, content: FamilyContent, replace: boolean): void {
   const knownList = readFamilyKnown()
   const known = new Set(knownList)
   const pinned = mapOf<SavedPlace>(content.pinned)
@@ -96,10 +103,10 @@ export function mergeFamilyContent(content: FamilyContent, options: { replace?: 
   const hasDoorWays = Array.isArray(content.doorWays)
   const doorWays = itemsOf<DoorWay>(content.doorWays)
 
-  appState.homes = mergeItems(entriesOf<Home>(appState.homes), homes, known, replace)
-  appState.pinned = mergeCityLists(appState.pinned, pinned, known, replace)
-  appState.routes = mergeCityLists(appState.routes, routes, known, replace)
-  if (hasDoorWays) appState.doorWays = mergeItems(entriesOf<DoorWay>(appState.doorWays), doorWays, known, replace)
+  state.homes = mergeItems(entriesOf<Home>(state.homes), homes, known, replace)
+  state.pinned = mergeCityLists(state.pinned, pinned, known, replace)
+  state.routes = mergeCityLists(state.routes, routes, known, replace)
+  if (hasDoorWays) state.doorWays = mergeItems(entriesOf<DoorWay>(state.doorWays), doorWays, known, replace)
 
   const delivered = [
     ...doorWays, ...homes,
