@@ -120,6 +120,8 @@ export function installMapControls(
   }
 
   // --- elements ---
+  // the enlarged container is placed absolutely within the stage
+  if (getComputedStyle(stage).position === 'static') stage.style.position = 'relative'
   const layer = L.DomUtil.create('div', 'map-controls leaflet-container')
   for (const cls of Array.from(container.classList)) if (/^leaflet-(touch|retina)/.test(cls)) layer.classList.add(cls)
   container.after(layer)
