@@ -4,13 +4,17 @@ import './fonts'
 // 1–2. Built-in data, string table, then the store (reads, watchers, starter merge).
 import './store'
 // 3. Map view modules (device heading listener).
+import '../map/deviceHeading'
 // 4. Phone bridge plugins and the backend client.
 // 5. Events, outbox, version check, notices, install prompt, transit-data check.
+import { startTransitDataCheck } from '../transit/transitData'
 // 6. Offline map state, the vector map's request scheme, the drag touch-move blocker.
 import './dragReorder'
 // 7. Sign-in listener, cloud sync, announcements, friends, shares, location, chat.
 // 8. Notification sync and the keep-awake visibility listener.
 // 9. Onboarding state, usage totals, shared places and remote categories.
+
+startTransitDataCheck()
 
 /** Registers the service worker `sw` next to the page, only over https. */
 export function registerServiceWorker(win: Window = window): boolean {
