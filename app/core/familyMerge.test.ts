@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { installMemoryStorage, type MemoryStorage } from '../../testing/memoryStorage'
 import { mergeItems } from './familyMerge'
+import type { SavedPlace } from './records'
 
 const stamp = '2026-12-07T02:09:25.387Z'
 const item = (id: string, from = 'in') => ({ id, from })
@@ -43,7 +44,7 @@ function stored(storage: MemoryStorage, key: string): unknown {
   return text == null ? undefined : JSON.parse(text)
 }
 
-const place = (id: string, extra: Record<string, unknown> = {}) => ({
+const place = (id: string, extra: Partial<SavedPlace> = {}): SavedPlace => ({
   id, category: 'landmark', name: { en: id, ml: id }, short: null, lat: 10, lng: 76.3, pinType: 'sight', cat: null, ...extra,
 })
 
@@ -81,7 +82,7 @@ describe('merging content into the state', () => {
   it('replacing removes a place it no longer holds and keeps one the user saved by hand', async () => {
     const s = await load()
     s.mergeFamilyContent({ pinned: { kochi: [place('p1'), place('p2')] } }, { replace: true })
-    s.appState.pinned = { kochi: [...s.appState.pinned.kochi, place('mine', { addedBy: 'user' }) as never] }
+    s.appState.pinned = { kochi: [...s.appState.pinned.kochi, place('mine', { addedBy: 'user' })] }
     s.mergeFamilyContent({ pinned: { kochi: [place('p2')] } }, { replace: true })
     expect(s.appState.pinned.kochi.map((p) => p.id)).toEqual(['p2', 'mine'])
     expect(stored(s.storage, 'familyKnown')).toEqual(['p1', 'p2'])
