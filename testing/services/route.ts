@@ -275,6 +275,7 @@ function buildRoute(q: Query, detour: LngLat | null) {
       weight: 0,
       geometry: geometryOf([end, end], q.geometries),
       name: stretches[stretches.length - 1].road?.name ?? '',
+      ...(stretches[stretches.length - 1].road?.ref ? { ref: stretches[stretches.length - 1].road!.ref } : {}),
       mode: q.mode,
       driving_side: 'left',
       maneuver: { location: end, bearing_before: before, bearing_after: 0, type: 'arrive' },
