@@ -3,14 +3,14 @@
 // items where the table names one, else from the table itself; a hand-placed Kerala
 // row names a mapped place node it must lie near, and the build stops when it does not.
 //
-//   node scripts/build-starter.mjs [path to the source data folder]
+//   node scripts/build-starter.mjs [source data folder] [output file]
 import { readFileSync, writeFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 
 const root = resolve(import.meta.dirname, '..')
 const sources = resolve(process.argv[2] ?? resolve(root, '..', 'shared', 'data', 'sources'))
 const tablePath = resolve(root, 'scripts', 'starter-places.csv')
-const outPath = resolve(root, 'backend', 'data', 'starter', 'kochi.json')
+const outPath = resolve(process.argv[3] ?? resolve(root, 'backend', 'data', 'starter', 'kochi.json'))
 
 // The favourite categories the starter places carry, as the app's built-in list has them.
 const categories = {
