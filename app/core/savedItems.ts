@@ -5,6 +5,7 @@ import { computed } from 'vue'
 import { pruneActivity } from './activityLog'
 import { categoryIcon, starterFavCatsFrom } from './categories'
 import { escapeHtml } from './html'
+import { iconMarkup } from './icons'
 import { hasStored, readStored } from './storage'
 import { appState, cityPlaces, favCatsBuiltText } from './store'
 import { translate } from './translate'
@@ -166,11 +167,6 @@ export function placeIconName(place: Place, type: SaveTypeId | null = pinTypeOf(
 export function placeMarkerHtml(place: Place, type: SaveTypeId | null = pinTypeOf(place), category: FavCategory | null = (place as SavedPlace).cat ?? null): string {
   if (type === 'favorite' && category && category.emoji) return `<span class="pin-emoji">${escapeHtml(category.emoji)}</span>`
   return iconMarkup(placeIconName(place, type))
-}
-
-// Replaced by the icon table's own drawing once it is in.
-function iconMarkup(name: string): string {
-  return `<span class="pin-icon" data-icon="${escapeHtml(name)}"></span>`
 }
 
 // ---- Favourite categories ----
