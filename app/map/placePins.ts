@@ -1,0 +1,216 @@
+// Place pins: the city's places, the saved places, the homes and a destination on a
+// layer group, crowded pins grouped into count markers below the reveal zoom. Each
+// drawing reuses the previous one's markers by key, so a redraw after a map move only
+// touches what changed. Names come from other people: they reach markup escaped.
+import L from 'leaflet'
+import { homeColor } from '../core/customRoutes'
+import { escapeHtml } from '../core/html'
+import { IconSet } from '../core/icons'
+import type { FavCategory, HomePlace, Place, SaveTypeId } from '../core/records'
+import { homePlaces, pinnedPlaces, placeMarkerHtml } from '../core/savedItems'
+import { appState, cityPlaces, pickText } from '../core/store'
+import { groupNearbyPins } from './pinGrouping'
+import './placePins.css'
+
+export { escapeHtml }
+export { groupNearbyPins }
+
+/** From this zoom pins show in full (the home screen's event labels use it too). */
+export const pinFullZoom = 17
+export const groupFitPadding = 70
+export const groupFitMaxZoom = 18
+const groupPinSize = 26
+
+export interface PlacePinOptions {
+  /** Called with the place when a pin is tapped; null makes every pin and group non-interactive. */
+  onTap?: ((place: Place) => void) | null
+  /** Drawn last and emphasised, never grouped, drawn even outside the area. */
+  dest?: Place | null
+  /** Draw the destination as a quiet pin. */
+  destSmall?: boolean
+  /** Map pane for pins and groups (never for the destination). */
+  pane?: string | null
+  /** From this zoom names show and grouping is off. */
+  revealFrom?: number
+}
+
+/** The layer group the pins are drawn into; `_pins` maps each pin key to its marker. */
+export type PinLayer = L.LayerGroup & { _pins?: Map<string, L.Marker> }
+
+// The place (or members) and tap handler of the latest drawing, read at tap time:
+// a reused marker must not answer with the place of the drawing that made it.
+interface PinTarget {
+  place?: Place
+  members?: Place[]
+  onTap: ((place: Place) => void) | null
+}
+const targets = new WeakMap<L.Marker, PinTarget>()
+
+// Our own icons give every drawing a fresh gradient id; the key leaves it out, or no
+// marker would ever be reused.
+const stableIcon = (svg: string) => svg.replace(/(id="|url\(#)ei\d+/g, '$1ei')
+
+interface PinLook {
+  html: string
+  key: string
+}
+
+function pinLook(place: Place, type: SaveTypeId | null, category: FavCategory | null, o: { home: boolean; dest: boolean; quiet: boolean; drop: boolean; full: boolean }): PinLook {
+  const head = 'p|' + place.id + '|' + place.lat + ',' + place.lng + '|'
+  if (o.drop) {
+    const icon = IconSet.pin()
+    const open = '<div class="pin-drop">'
+    return { html: open + icon + '</div>', key: head + open + stableIcon(icon) + '</div>' }
+  }
+  const classes = ['pin']
+  if (o.dest) classes.push('pin-dest')
+  if (o.home) classes.push('pin-home')
+  else if (type) classes.push('pin-' + type)
+  if (o.quiet) classes.push('pin-quiet')
+  if (o.full) classes.push('pin-full')
+  const style = o.home ? ` style="--home:${escapeHtml(homeColor(place as HomePlace))}"` : ''
+  const open = `<div class="${classes.join(' ')}"${style}><span class="pin-ico">`
+  const icon = placeMarkerHtml(place, type, category)
+  const close = `</span><b>${escapeHtml(pickText(place.name))}</b></div>`
+  return { html: open + icon + close, key: head + open + stableIcon(icon) + close }
+}
+
+function anchorOf(o: { dest: boolean; quiet: boolean; drop: boolean }): [number, number] {
+  if (o.drop) return [15, 30]
+  if (o.quiet) return o.dest ? [16, 16] : [13, 32]
+  return [22, 22]
+}
+
+function onPinClick(this: L.Marker): void {
+  const t = targets.get(this)
+  if (t?.place && t.onTap) t.onTap(t.place)
+}
+
+function meanLatLng(places: readonly Place[]): L.LatLng {
+  let lat = 0
+  let lng = 0
+  for (const p of places) {
+    lat += p.lat
+    lng += p.lng
+  }
+  return L.latLng(lat / places.length, lng / places.length)
+}
+
+/** The count marker of one group; a tap zooms the map to its members. */
+export function makeGroupPin(map: L.Map, places: Place[], interactive: boolean, sight: boolean, pane?: string | null): L.Marker {
+  const count = places.length > 5 ? '5<small>+</small>' : String(places.length)
+  const marker = L.marker(meanLatLng(places), {
+    icon: L.divIcon({
+      className: '',
+      html: `<div class="pin-group${sight ? ' pin-group-sight' : ''}">${count}</div>`,
+      iconSize: [groupPinSize, groupPinSize],
+      iconAnchor: [groupPinSize / 2, groupPinSize / 2],
+    }),
+    zIndexOffset: 2100,
+    interactive,
+    keyboard: interactive,
+    // a title is set as an attribute, so names need no escaping here
+    title: places.map((p) => pickText(p.name)).join(', '),
+    ...(pane ? { pane } : {}),
+  })
+  targets.set(marker, { members: places, onTap: null })
+  if (interactive) {
+    marker.on('click', () => {
+      const members = targets.get(marker)?.members ?? places
+      map.fitBounds(L.latLngBounds(members.map((p) => [p.lat, p.lng])), { padding: [groupFitPadding, groupFitPadding], maxZoom: groupFitMaxZoom })
+    })
+  }
+  return marker
+}
+
+/** Draws the current city's places, saved places, homes and destination into `group`. */
+export function renderPlacePins(map: L.Map, group: PinLayer, options: PlacePinOptions = {}): void {
+  const onTap = options.onTap ?? null
+  const dest = options.dest ?? null
+  const pane = options.pane ?? null
+  const interactive = !!onTap
+  const zoom = map.getZoom()
+  const revealed = zoom >= (options.revealFrom ?? 15)
+  const full = zoom >= pinFullZoom
+  const area = map.getBounds().pad(0.5)
+
+  const typeOf = new Map<string, SaveTypeId>()
+  const categoryOf = new Map<string, FavCategory>()
+  const saved = pinnedPlaces.value
+  // the category as pinCategoryOf gives it (the current one of that id, else the stored
+  // copy), without a search of the saved list per place
+  const favCats = new Map(appState.favCats.map((c) => [c.id, c]))
+  for (const p of saved) {
+    if (typeOf.has(p.id)) continue
+    if (p.pinType) typeOf.set(p.id, p.pinType)
+    if (p.cat) categoryOf.set(p.id, favCats.get(p.cat.id) ?? p.cat)
+  }
+
+  const city = cityPlaces.value
+  const cityIds = new Set(city.map((p) => p.id))
+  const candidates: Place[] = []
+  const consider = (p: Place) => {
+    if (p.category === 'home' || (dest && p.id === dest.id) || categoryOf.get(p.id)?.hidden) return
+    if (area.contains([p.lat, p.lng])) candidates.push(p)
+  }
+  for (const p of city) consider(p)
+  for (const p of saved) if (!cityIds.has(p.id)) consider(p)
+
+  const { groups, singles } = revealed || !appState.groupPlaces ? { groups: [], singles: candidates } : groupNearbyPins(map, candidates)
+
+  const old = group._pins ?? new Map<string, L.Marker>()
+  const next = new Map<string, L.Marker>()
+  const place = (key: string, make: () => L.Marker): L.Marker => {
+    let marker = old.get(key)
+    if (marker) old.delete(key)
+    else {
+      marker = make()
+      group.addLayer(marker)
+    }
+    next.set(key, marker)
+    return marker
+  }
+
+  for (const members of groups) {
+    const sight = members.some((p) => typeOf.get(p.id) === 'sight')
+    const marker = place('g|' + sight + '|' + members.map((p) => p.id).join(','), () => makeGroupPin(map, members, interactive, sight, pane))
+    const t = targets.get(marker)
+    if (t && t.members !== members) {
+      t.members = members
+      // same members, but one may have moved
+      const at = meanLatLng(members)
+      if (!at.equals(marker.getLatLng())) marker.setLatLng(at)
+    }
+  }
+
+  const drawPin = (p: Place, isDest: boolean) => {
+    const home = p.category === 'home'
+    const type = home ? null : (typeOf.get(p.id) ?? null)
+    const look = { home, dest: isDest, quiet: isDest ? !!options.destSmall : !revealed, drop: false, full }
+    look.drop = isDest && !options.destSmall && !full
+    const { html, key } = pinLook(p, type, home ? null : (categoryOf.get(p.id) ?? null), look)
+    const marker = place(key, () => {
+      const m = L.marker([p.lat, p.lng], {
+        icon: L.divIcon({ className: '', html, iconSize: null as unknown as L.PointExpression, iconAnchor: anchorOf(look) }),
+        interactive,
+        keyboard: interactive,
+        zIndexOffset: isDest || home ? 1000 : type ? 900 : 0,
+        ...(pane && !isDest ? { pane } : {}),
+      })
+      if (interactive) m.on('click', onPinClick)
+      return m
+    })
+    const t = targets.get(marker)
+    if (t) {
+      t.place = p
+      t.onTap = onTap
+    } else targets.set(marker, { place: p, onTap })
+  }
+
+  for (const h of homePlaces.value) if (!(dest && h.id === dest.id) && area.contains([h.lat, h.lng])) drawPin(h, false)
+  for (const p of singles) drawPin(p, false)
+  if (dest) drawPin(dest, true)
+
+  for (const marker of old.values()) group.removeLayer(marker)
+  group._pins = next
+}
