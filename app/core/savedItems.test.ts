@@ -178,3 +178,17 @@ describe('remote categories', () => {
     expect(s.appState.favCats.map((c) => c.id)).toEqual(['own'])
   })
 })
+
+describe('the mixed recents list', () => {
+  it('follows the saved routes and the recent places of the current city', async () => {
+    const s = await load()
+    const routes = await import('./customRoutes')
+    const route = { id: 'r1', name: 'Ride', points: [{ lat: 10, lng: 76.3 }, { lat: 10.01, lng: 76.31 }], legs: [] }
+    routes.saveRoute(route as never)
+    vi.setSystemTime(now + 10)
+    routes.addRecentRoute(route as never)
+    vi.setSystemTime(now + 5)
+    s.addRecentPlace(place('a'))
+    expect(s.recentItems.value.map((i) => i.id)).toEqual(['r1', 'a'])
+  })
+})

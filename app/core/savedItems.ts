@@ -4,6 +4,7 @@
 import { computed } from 'vue'
 import { pruneActivity } from './activityLog'
 import { categoryIcon, starterFavCatsFrom } from './categories'
+import { recentCityRoutes } from './customRoutes'
 import { escapeHtml } from './html'
 import { iconMarkup } from './icons'
 import { hasStored, readStored } from './storage'
@@ -226,7 +227,10 @@ export function addRecentPlace(place: Place): void {
   appState.recents = { ...appState.recents, [appState.cityId]: [slimPlace(place), ...earlier].slice(0, recentLimit) }
 }
 
-/** The current city's recent routes and places, newest first. */
+/** The current city's recent routes and places mixed by their last use, newest first. */
+export const recentItems = computed<RecentItem[]>(() => mixRecents(recentCityRoutes.value, recentPlaces.value, appState.recentAt))
+
+/** Recent routes and places, newest first. */
 export function mixRecents(routes: readonly CustomRoute[], places: readonly Place[], at: Record<string, number>): RecentItem[] {
   const items: RecentItem[] = [
     ...routes.map((route) => ({ id: route.id, route })),
