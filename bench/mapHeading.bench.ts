@@ -1,0 +1,104 @@
+// How much main-thread time a heading update costs on a turned, tilted map:
+// a few hundred faked orientation events on the map test page in Chromium.
+// Reuses a browser-test build when one is there, else builds one into a temp folder.
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { chromium } from 'playwright-core'
+import { build } from 'vite'
+import { chromiumArgs, findChromium } from '../e2e/chromium'
+import { startStandIns } from '../testing/server'
+import { defaultStandIns, e2eBuildSettings } from '../testing/services/index'
+
+const root = resolve(import.meta.dirname, '..')
+const events = 300
+const spacingMs = 70 // just over the sensor throttle while following
+
+async function browserTestBuild(): Promise<{ dir: string; temporary: boolean }> {
+  for (const dir of [process.env.ROVANTA_E2E_DIST, join(root, 'dist-e2e')]) {
+    if (dir && existsSync(join(dir, 'e2e/pages/map.html'))) return { dir, temporary: false }
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'rovanta-bench-'))
+  Object.assign(process.env, e2eBuildSettings)
+  await build({ configFile: join(root, 'vite.config.ts'), root, mode: 'e2e', logLevel: 'warn', build: { outDir: dir, emptyOutDir: true } })
+  return { dir, temporary: true }
+}
+
+const executablePath = findChromium()
+if (!executablePath) {
+  console.log('skipped: no Chromium found')
+  process.exit(0)
+}
+const { dir, temporary } = await browserTestBuild()
+const server = await startStandIns({ staticDir: dir, services: defaultStandIns() })
+const browser = await chromium.launch({ executablePath, args: chromiumArgs })
+try {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, geolocation: { latitude: 9.9816, longitude: 76.2999 } })
+  await context.grantPermissions(['geolocation'])
+  const page = await context.newPage()
+  await page.goto(server.origin + '/e2e/pages/map.html')
+  await page.waitForSelector('body[data-ready]')
+  await page.evaluate(() => window.mapPage.mount({ steps: 3 }))
+  await page.waitForFunction(() => window.mapPage.position.value !== null)
+  await page.evaluate(() => window.dispatchEvent(new DeviceOrientationEvent('deviceorientationabsolute', { alpha: 0, beta: 0, gamma: 0, absolute: true })))
+  await page.click('.compass-btn')
+  await page.click('.compass-btn')
+  await page.waitForFunction(() => window.mapPage.map!.tiltStretch > 1.41)
+  await page.waitForTimeout(1500) // tiles of the tilted view settle
+
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Performance.enable')
+  const metrics = async () => {
+    const { metrics: list } = await cdp.send('Performance.getMetrics')
+    return Object.fromEntries(list.map((m) => [m.name, m.value])) as Record<string, number>
+  }
+  const before = await metrics()
+  const run = await page.evaluate(async ({ events, spacingMs }) => {
+    const mp = window.mapPage
+    mp.counts.layerAdds = 0
+    mp.counts.mapTurns = 0
+    let updates = 0
+    let last = mp.deviceHeading.value
+    let longFrames = 0
+    let worstFrame = 0
+    let frameAt = performance.now()
+    let frames = true
+    const tick = (t: number) => {
+      worstFrame = Math.max(worstFrame, t - frameAt)
+      if (t - frameAt > 50) longFrames++
+      frameAt = t
+      if (frames) requestAnimationFrame(tick)
+    }
+    requestAnimationFrame(tick)
+    // a walk that turns steadily with sensor noise on top, through north
+    let heading = 0
+    for (let i = 0; i < events; i++) {
+      heading = (heading + 2 + (Math.random() - 0.5) * 6 + 360) % 360
+      window.dispatchEvent(new DeviceOrientationEvent('deviceorientationabsolute', { alpha: (360 - heading) % 360, beta: 0, gamma: 0, absolute: true }))
+      if (mp.deviceHeading.value !== last) {
+        updates++
+        last = mp.deviceHeading.value
+      }
+      await new Promise((r) => setTimeout(r, spacingMs))
+    }
+    await new Promise((r) => setTimeout(r, 500))
+    frames = false
+    return { updates, mapTurns: mp.counts.mapTurns, layerAdds: mp.counts.layerAdds, longFrames, worstFrame }
+  }, { events, spacingMs })
+  const after = await metrics()
+  const per = (name: string) => ((after[name] - before[name]) * 1000) / Math.max(1, run.updates)
+  console.log(`orientation events        ${events} (every ${spacingMs} ms)`)
+  console.log(`heading updates           ${run.updates}`)
+  console.log(`frames that turned map    ${run.mapTurns}`)
+  console.log(`layer additions           ${run.layerAdds}`)
+  console.log(`main thread per update    ${per('TaskDuration').toFixed(2)} ms`)
+  console.log(`  script                  ${per('ScriptDuration').toFixed(2)} ms`)
+  console.log(`  style                   ${per('RecalcStyleDuration').toFixed(2)} ms`)
+  console.log(`  layout                  ${per('LayoutDuration').toFixed(2)} ms`)
+  console.log(`frames over 50 ms         ${run.longFrames} (worst ${run.worstFrame.toFixed(0)} ms)`)
+  if (run.layerAdds > 0) process.exitCode = 1
+} finally {
+  await browser.close()
+  await server.close()
+  if (temporary) rmSync(dir, { recursive: true, force: true })
+}
