@@ -1,0 +1,180 @@
+// Everything the shell reaches outside app/core: the screens and sheets, and the
+// functions and shared values of other subsystems. Each entry is the real thing
+// once its module exists, and a placeholder of the same type until then; the
+// work that builds a screen or module replaces its entry here.
+import { computed, reactive, ref, type Component, type Ref } from 'vue'
+import { isNativeShell } from '../platform/shell'
+import { addRecentPlace, homePlaces, logActivity } from './savedItems'
+import { addRecentRoute, routeAsPlace } from './customRoutes'
+import type { Place } from './records'
+import { appState } from './store'
+import { parseDoorCode } from '../places/doorCode'
+import { doorWayAsPlace, purgeExpiredDoorWays, saveDoorWay } from '../places/doorWay'
+import { parsePlanCode } from '../transit/planCode'
+import { openPlanId, savePlan } from '../transit/tripPlans'
+import { placeholderScreen, placeholderSheet } from './placeholderScreens'
+
+/** An alarm as the shell routes it: the saved place it rings for. */
+export interface OpenedAlarm {
+  id: string
+  place: Place
+}
+
+/** What opened the app: a tapped alarm, a shared text and a notification id, any of them missing. */
+export interface OpenedInfo {
+  alarm: OpenedAlarm | null
+  text: string | null
+  id?: string | null
+}
+
+/** The fields of a public event the shell needs; the events module holds the full record. */
+export interface ShellEvent {
+  id: string
+  name: string
+  [field: string]: unknown
+}
+
+/** The parts of the user's own suggestion the shell reads when a note about it is opened. */
+export interface ShellSuggestion {
+  id: string
+  kind?: string
+  name?: string
+  status?: string
+  event?: { name?: string; [field: string]: unknown }
+}
+
+export type OnboardingMode = 'auto' | 'all' | 'preview'
+
+export interface SignInNudge {
+  open: boolean
+  why: string
+}
+
+export interface ShellConnections {
+  // screens
+  HomeScreen: Component
+  MapScreen: Component
+  TransitScreen: Component
+  ProfileScreen: Component
+  HomeEditor: Component
+  RouteBuilder: Component
+  DoorWayEditor: Component
+  CityPicker: Component
+  // sheets
+  WelcomeSheet: Component
+  IntroSlides: Component
+  FeedbackSheet: Component
+  AccountSheet: Component
+  PlanView: Component
+
+  // saved items and custom routes
+  addRecentPlace: typeof addRecentPlace
+  logActivity: typeof logActivity
+  homePlaces: typeof homePlaces
+  routeAsPlace: typeof routeAsPlace
+  addRecentRoute: typeof addRecentRoute
+
+  // Door Steps and trip plans
+  parseDoorCode: typeof parseDoorCode
+  doorWayAsPlace: typeof doorWayAsPlace
+  saveDoorWay: typeof saveDoorWay
+  purgeExpiredDoorWays: typeof purgeExpiredDoorWays
+  parsePlanCode: typeof parsePlanCode
+  savePlan: typeof savePlan
+  openPlanId: Ref<string | null>
+
+  // alarms and what opened the app
+  purgePastAlarms: () => void
+  takeOpenedAlarm: () => Promise<OpenedInfo>
+
+  // events, notices, suggestions, chat
+  eventList: () => readonly ShellEvent[]
+  eventForNotice: (id: string, events: readonly ShellEvent[]) => ShellEvent | null
+  eventAsPlace: (event: ShellEvent, lang: string) => Place
+  weekendSpotForNotice: (id: string) => Place | null
+  suggestionForNotice: (id: string) => ShellSuggestion | null
+  unreadNoticeCount: () => number
+  chatToOpen: Ref<string | null>
+
+  // onboarding
+  introOpen: Ref<boolean>
+  welcomeOpen: Ref<boolean>
+  openIntro: (mode?: OnboardingMode) => void
+  openWelcome: (mode?: OnboardingMode) => void
+  isWelcomePreview: () => boolean
+  shouldAskWelcome: () => boolean
+
+  // account, sign-in nudge and keep-awake
+  isSignedIn: () => boolean
+  needsSignIn: () => boolean
+  signInNudge: SignInNudge
+  setScreenOnSetting: (on: boolean) => void
+}
+
+// ---- placeholders of modules still to come ----
+
+const placeholderSignedIn = ref(false)
+const introOpen = ref(false)
+const welcomeOpen = ref(false)
+const needsSignIn = computed(() => isNativeShell() && !placeholderSignedIn.value)
+
+export const shellConnections: ShellConnections = {
+  HomeScreen: placeholderScreen('HomeScreen', ['open-homes', 'reopen-card', 'events-asked', 'open-panel'], [
+    'go', 'go-route', 'edit-route', 'edit-home', 'door-way', 'run-way', 'settings', 'city',
+  ]),
+  MapScreen: placeholderScreen('MapScreen', ['door-practice', 'door-run', 'auto-start', 'auto-practice', 'place', 'route'], [
+    'back', 'edit-route', 'follow-route', 'transport',
+  ]),
+  TransitScreen: placeholderScreen('TransitScreen', ['place', 'from'], ['back', 'walk']),
+  ProfileScreen: placeholderScreen('ProfileScreen', ['start-tab'], ['panel', 'go', 'open-note', 'homes', 'guide']),
+  HomeEditor: placeholderScreen('HomeEditor', ['home-id'], ['done']),
+  RouteBuilder: placeholderScreen('RouteBuilder', ['route'], ['done']),
+  DoorWayEditor: placeholderScreen('DoorWayEditor', ['home'], ['done', 'practice']),
+  CityPicker: placeholderScreen('CityPicker', [], ['done']),
+
+  WelcomeSheet: placeholderSheet('WelcomeSheet', [], () => (welcomeOpen.value = false)),
+  IntroSlides: placeholderSheet('IntroSlides', [], () => (introOpen.value = false)),
+  FeedbackSheet: placeholderSheet('FeedbackSheet', ['prompt']),
+  AccountSheet: placeholderSheet('AccountSheet', ['why']),
+  PlanView: placeholderSheet('PlanView', ['plan', 'readonly', 'copy-label']),
+
+  addRecentPlace,
+  logActivity,
+  homePlaces,
+  routeAsPlace,
+  addRecentRoute,
+
+  parseDoorCode,
+  doorWayAsPlace,
+  saveDoorWay,
+  purgeExpiredDoorWays,
+  parsePlanCode,
+  savePlan,
+  openPlanId,
+
+  purgePastAlarms: () => {},
+  // on the web nothing but a link opens the app, and links are read from the address
+  takeOpenedAlarm: async () => ({ alarm: null, text: null, id: null }),
+
+  eventList: () => [],
+  eventForNotice: () => null,
+  eventAsPlace: (event) => ({
+    id: 'event-' + event.id, category: 'event', name: { en: event.name, ml: event.name }, short: null, lat: 0, lng: 0,
+  }),
+  weekendSpotForNotice: () => null,
+  suggestionForNotice: () => null,
+  unreadNoticeCount: () => appState.noteLog.filter((n) => typeof n.at === 'number' && n.at > appState.noteLogSeen).length,
+  chatToOpen: ref(null),
+
+  introOpen,
+  welcomeOpen,
+  openIntro: () => (introOpen.value = true),
+  openWelcome: () => (welcomeOpen.value = true),
+  isWelcomePreview: () => typeof location !== 'undefined' && new URLSearchParams(location.search).has('welcome'),
+  shouldAskWelcome: () => false,
+
+  isSignedIn: () => placeholderSignedIn.value,
+  needsSignIn: () => needsSignIn.value,
+  signInNudge: reactive({ open: false, why: '' }),
+  setScreenOnSetting: () => {},
+}
