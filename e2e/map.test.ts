@@ -222,6 +222,23 @@ describe('compass', () => {
     await context.close()
   })
 
+  it('goes back north-up with a message on a phone without a compass, and then skips step 1', async () => {
+    const context = await newContext(browser)
+    await context.grantPermissions(['geolocation'])
+    const { page, errors } = await openMap(context)
+    await page.waitForFunction(() => window.mapPage.position.value !== null)
+    await page.click('.compass-btn')
+    expect((await turnOf(page)).step).toBe(1)
+    await page.waitForFunction(() => window.mapPage.map!.compassMode === 0, undefined, { timeout: 4500 })
+    const bubble = page.locator('.compass-msg')
+    expect(await bubble.isVisible()).toBe(true)
+    expect(await bubble.textContent()).not.toBe('')
+    await page.click('.compass-btn')
+    expect((await turnOf(page)).step).toBe(2)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
   it('puts a click on a turned, tilted map where it shows', async () => {
     const context = await newContext(browser)
     await context.grantPermissions(['geolocation'])

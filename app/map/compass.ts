@@ -170,7 +170,8 @@ export function installMapControls(
       button.setAttribute('aria-label', title)
       shownTitle = title
     }
-    const drawing = button.firstElementChild?.firstElementChild as SVGElement | null
+    // the drawing group of the icon's svg (after its gradient definitions)
+    const drawing = button.querySelector<SVGGElement>('svg > g')
     if (drawing) {
       drawing.style.transform = face.icon === 'mylocation' ? ''
         : face.icon === 'compassTilt' ? `rotate(${-s.bearing}deg)`
