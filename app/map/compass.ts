@@ -10,9 +10,11 @@ import {
   compassFace, easeBearing, easeTilt, facingLabels, facingSector, fitTurned, maxTilt, messageMs, nearCentrePx,
   nextTapStep, noCompassWaitMs, positionRequest, recentreZoom, restoreGuardMs, rideTilt, stepTwoZoom, unproject,
 } from './compassSteps'
-import { deviceHeading, normalizeAngle, setHeadingLowRate, subscribeHeading, unsubscribeHeading } from './deviceHeading'
+import { deviceHeading, setHeadingLowRate, subscribeHeading, unsubscribeHeading } from './deviceHeading'
 import type { ControlledMap } from './mapExtensions'
+import { installMapGestures } from './gestures'
 import { mapIconHtml } from './mapIcon'
+import { installRideView } from './rideView'
 import './mapControls.css'
 
 export interface LatLngLike {
@@ -55,6 +57,11 @@ export interface MapControls {
   state: MapControlsState
   changeCompassStep(step: CompassStep, keepZoom?: boolean): void
   fitTurnedContainer(): void
+  /** Applies the present bearing and tilt at once, without easing. */
+  applyMapTurn(): void
+  /** Locks the map's own gestures while turned (no dragging, zoom about the centre). */
+  lockGestures(lock: boolean): void
+  leaveFree(): void
   runAnimation(): void
   refreshCompassButton(): void
   centreOnUser(): void
@@ -506,41 +513,6 @@ export function installMapControls(
       s.restoreGuard = false
     }, restoreGuardMs)
   }
-  m.rideView = (heading) => {
-    if (heading === null) {
-      if (!s.ride) return
-      s.ride = false
-      s.freeBearing = 0
-    } else {
-      s.ride = true
-      s.rideHeading = normalizeAngle(heading)
-      s.freeBearing = s.rideStep === 0 ? 0 : s.rideHeading
-    }
-    lockGestures(turned())
-    if (turned()) {
-      stage.classList.add('map-turned')
-      fitTurnedContainer()
-    }
-    runAnimation()
-    refreshCompassButton()
-  }
-  m.resumeFollow = () => {
-    s.userPanned = false
-    const back = s.resumeStep
-    if (s.free) {
-      s.free = false
-      s.freeTilted = false
-    }
-    if (back > 0 && back !== s.step) changeCompassStep(back)
-    else {
-      lockGestures(turned())
-      fitTurnedContainer()
-      centreOnUser()
-      runAnimation()
-      refreshCompassButton()
-    }
-  }
-
   // --- watchers ---
   const stops: WatchStopHandle[] = [
     watch(deviceHeading, () => {
@@ -566,7 +538,13 @@ export function installMapControls(
   updateMeHeading()
   refreshCompassButton()
 
-  installed.set(map, { state: s, changeCompassStep, fitTurnedContainer, runAnimation, refreshCompassButton, centreOnUser })
+  const controls: MapControls = {
+    state: s, changeCompassStep, fitTurnedContainer, runAnimation, refreshCompassButton, centreOnUser, applyMapTurn, lockGestures, leaveFree,
+  }
+  installed.set(map, controls)
+  // hand turning, tilting and panning; `rideView` and `resumeFollow` come with them
+  installMapGestures(map, { controls, getPosition })
+  installRideView(map, { controls })
 
   map.once('unload', () => {
     unloaded = true
