@@ -1,7 +1,7 @@
 // The app shell's state and its navigation: which screen is shown, what it is
 // handed, the history entry that turns the phone's back button into the app's
 // own back step, and routing whatever opened the app. App.vue only renders this.
-import { reactive, watch } from 'vue'
+import { reactive, toRaw, watch } from 'vue'
 import type { CustomRoute, DoorWay, HomePlace, Place, TripPlan } from './records'
 import type { ExpiredDoorWay } from '../places/doorWay'
 import { appState, type TravelMode } from './store'
@@ -253,7 +253,8 @@ export function openHomePanel(name: string): void {
 }
 
 export function saveIncomingDoorWay(): void {
-  const way = shell.incomingDoorWay
+  // the store keeps plain records, not the shell's reactive view of them
+  const way = toRaw(shell.incomingDoorWay)
   shell.incomingDoorWay = null
   // an expired code offers no saving; nothing of it is kept
   if (!way || 'expired' in way) return
@@ -262,7 +263,7 @@ export function saveIncomingDoorWay(): void {
 }
 
 export function saveIncomingPlan(): void {
-  const plan = shell.incomingPlan
+  const plan = toRaw(shell.incomingPlan)
   if (!plan) return
   const saved = c.savePlan(plan)
   c.openPlanId.value = saved.id
