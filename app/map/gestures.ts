@@ -45,6 +45,7 @@ export function enterFreeMode(map: L.Map, c: MapControls): void {
     map.getContainer().parentElement?.classList.add('map-turned')
     c.fitTurnedContainer()
   }
+  c.refreshCompassButton()
 }
 
 /** Leaves free mode; the map eases back to north-up and flat. */

@@ -22,6 +22,7 @@ export interface MapExtensions {
   setCompassStep(step: CompassStep, pinned?: boolean): void
   /** Sets the step and ignores the leave-following rule for 2.5 s. */
   restoreCompassStep(step: CompassStep): void
+  // --- gestures and ride view (gestures.ts, rideView.ts), installed with the controls ---
   /** Ride view behind a followed vehicle at the given heading; null ends it. */
   rideView(heading: number | null): void
   /** Clears the user's pan and returns to the step a drag broke out of. */
@@ -36,6 +37,7 @@ export interface MapExtensions {
   measuring?: boolean
   // --- vector street map: the layer whose features can be queried ---
   _roadsGl?: Layer | null
+  // the place-pin layer group carries `_pins` (placePins.ts, `PinLayer`)
 }
 
 /** A map with the map controls installed. */
