@@ -5,8 +5,14 @@
 import { distanceMeters, type LatLng } from '../core/geo'
 import { fetchRoadRoute, type RoadRoute, type RoadRouteOptions, type RoadTurn, type RoadVia } from '../guidance/roadRouting'
 import {
+  busStopsAround, cellNumber, cellX, cellY, gridCell, nearestOnRoutesWithin, nearestOnRouteWithin, routeCells,
+  nearestPointOnRoute as nearestOnRoute, type RoutePoint,
+} from './routeIndex'
+import {
   inRegionBounds, loadTransitRegions, onTransitDataReset, type BusRoute, type LatLngPair, type TransitRegion,
 } from './transitData'
+
+export type { RoutePoint } from './routeIndex'
 
 export interface TransitPoint {
   lat: number
@@ -56,7 +62,6 @@ export const busKmh = 20
 export const stopRadius = 2500
 export const stopOnRoute = 120
 export const railStationRadius = 20_000
-const gridCell = 0.003
 const routeCacheLimit = 300
 
 // --- geometry -------------------------------------------------------------------------
@@ -211,7 +216,8 @@ export async function findNearbyStops(from: LatLng, to: LatLng, withRail: boolea
   const bus: StopCandidate[] = []
   const rail: StopCandidate[] = []
   for (const r of regions) {
-    for (const [la, ln, name, count] of r.busStops) {
+    for (const i of busStopsAround(r, [from, to], stopRadius)) {
+      const [la, ln, name, count] = r.busStops[i]
       const p = { lat: la, lng: ln }
       if (distanceMeters(p, from) <= stopRadius || distanceMeters(p, to) <= stopRadius) {
         bus.push({ lat: la, lng: ln, name, major: count > 0, count })
@@ -297,23 +303,9 @@ export function stopWaitMinutes(count: number): number {
   return 15
 }
 
-export interface RoutePoint {
-  point: LatLngPair
-  distance: number
-  piece: number
-  index: number
-}
-
 /** The vertex of all the route's pieces nearest to the point, the first of equals winning. */
 export function nearestPointOnRoute(route: BusRoute, p: PointLike): RoutePoint {
-  let best: RoutePoint = { point: [NaN, NaN], distance: Infinity, piece: -1, index: -1 }
-  route.l.forEach((line, piece) => {
-    for (let i = 0; i < line.length; i++) {
-      const d = meters(line[i], p)
-      if (d < best.distance) best = { point: line[i], distance: d, piece, index: i }
-    }
-  })
-  return best
+  return nearestOnRoute(route, asLatLng(p))
 }
 
 export interface RouteStop {
@@ -335,8 +327,8 @@ export function bestStopOnRoute(route: BusRoute, p: PointLike, stops: StopCandid
     if (d > stopRadius) continue
     const score = stopWeight(s.count) - d / 250
     if (best && score <= best.score) continue
-    const near = nearestPointOnRoute(route, s)
-    if (near.distance > stopOnRoute) continue
+    const near = nearestOnRouteWithin(route, s, stopOnRoute)
+    if (!near) continue
     best = { stop: { lat: s.lat, lng: s.lng, name: s.name }, count: s.count, score, vertex: near.point, distance: d }
   }
   return best
@@ -450,13 +442,16 @@ const stopPoint = (s: RouteStop): TransitPoint => s.stop ?? { lat: s.vertex[0], 
 export async function directBusPlan(
   from: TransitPoint, to: TransitPoint, stops: StopCandidate[], straight: number, regions?: TransitRegion[],
 ): Promise<TransitPlan | null> {
-  const routes = allRoutes(regions ?? (await loadTransitRegions()))
+  const loaded = regions ?? (await loadTransitRegions())
+  const routes = allRoutes(loaded)
+  const nearFrom = nearestOnRoutesWithin(loaded, from, stopRadius)
+  const nearTo = nearestOnRoutesWithin(loaded, to, stopRadius)
   const byKey = new Map<string, { route: BusRoute; a: RoutePoint; b: RoutePoint; cost: number }>()
-  for (const route of routes) {
-    const a = nearestPointOnRoute(route, from)
-    if (a.distance > stopRadius) continue
-    const b = nearestPointOnRoute(route, to)
-    if (b.distance > stopRadius) continue
+  for (let r = 0; r < routes.length; r++) {
+    const route = routes[r]
+    const a = nearFrom[r]
+    const b = nearTo[r]
+    if (!a || !b) continue
     const ride = meters(a.point, b.point) * detourFactor
     if (ride < 1500 || ride > straight * 1.8) continue
     const cost = accessSeconds(a.distance) + accessSeconds(b.distance) + rideSeconds(ride)
@@ -502,11 +497,13 @@ interface EndRoute {
 }
 
 /** Routes passing within 2,500 m of the end, one per route key, nearest first; at most 30. */
-function routesNear(routes: BusRoute[], end: PointLike): EndRoute[] {
+function routesNear(regions: TransitRegion[], routes: BusRoute[], end: LatLng): EndRoute[] {
   const byKey = new Map<string, EndRoute>()
-  for (const route of routes) {
-    const near = nearestPointOnRoute(route, end)
-    if (near.distance > stopRadius) continue
+  const nearEnd = nearestOnRoutesWithin(regions, end, stopRadius)
+  for (let r = 0; r < routes.length; r++) {
+    const route = routes[r]
+    const near = nearEnd[r]
+    if (!near) continue
     const key = routeKey(route)
     const known = byKey.get(key)
     if (!known || near.distance < known.near.distance) byKey.set(key, { route, key, near })
@@ -518,57 +515,48 @@ function routesNear(routes: BusRoute[], end: PointLike): EndRoute[] {
 export async function oneChangeBusPlan(
   from: TransitPoint, to: TransitPoint, stops: StopCandidate[], straight: number, regions?: TransitRegion[],
 ): Promise<TransitPlan | null> {
-  const routes = allRoutes(regions ?? (await loadTransitRegions()))
+  const loaded = regions ?? (await loadTransitRegions())
+  const routes = allRoutes(loaded)
   const grid = await busStopGrid()
-  const starts = routesNear(routes, from)
-  const ends = routesNear(routes, to)
+  const starts = routesNear(loaded, routes, from)
+  const ends = routesNear(loaded, routes, to)
   if (!starts.length || !ends.length) return null
 
   // For every cell, the first vertex of each destination-side route in it.
-  const index = new Map<string, { end: number; vertex: LatLngPair }[]>()
+  const index = new Map<number, { end: number; vertex: LatLngPair }[]>()
   ends.forEach((e, end) => {
-    const seen = new Set<string>()
-    for (const line of e.route.l) {
-      for (const v of line) {
-        const key = cellKey(v[0], v[1])
-        if (seen.has(key)) continue
-        seen.add(key)
-        let cell = index.get(key)
-        if (!cell) index.set(key, (cell = []))
-        cell.push({ end, vertex: v })
-      }
+    for (const [key, at] of routeCells(e.route)) {
+      let cell = index.get(key)
+      if (!cell) index.set(key, (cell = []))
+      cell.push({ end, vertex: e.route.l[at[0]][at[1]] })
     }
   })
 
   const pairs = new Map<string, { start: EndRoute; end: EndRoute; v: LatLngPair; w: LatLngPair; cost: number }>()
   for (const s of starts) {
-    const seen = new Set<string>()
-    for (const line of s.route.l) {
-      for (const v of line) {
-        const x = Math.floor(v[1] / gridCell)
-        const y = Math.floor(v[0] / gridCell)
-        const own = `${x},${y}`
-        if (seen.has(own)) continue
-        seen.add(own)
-        let detour = NaN
-        let weight = NaN
-        for (let dx = -1; dx <= 1; dx++) {
-          for (let dy = -1; dy <= 1; dy++) {
-            for (const { end, vertex: w } of index.get(`${x + dx},${y + dy}`) ?? []) {
-              const e = ends[end]
-              if (e.key === s.key || meters(v, w) > 250) continue
-              const first = meters(s.near.point, v)
-              const second = meters(w, e.near.point)
-              if (first < 2000 || second < 2000) continue
-              if (Number.isNaN(detour)) detour = meters(from, v) + meters(v, to)
-              if (detour > straight * 1.5) continue
-              if (Number.isNaN(weight)) weight = stopWeight(stopSizeAt(v, grid))
-              const cost = accessSeconds(s.near.distance) + accessSeconds(e.near.distance) +
-                rideSeconds((first + second) * detourFactor) - weight * 200
-              const pairKey = s.key + '\n' + e.key
-              const known = pairs.get(pairKey)
-              if (!known || cost < known.cost) pairs.set(pairKey, { start: s, end: e, v, w, cost })
-            }
+    // Each cell of the route once, at the route's first vertex in it.
+    for (const at of routeCells(s.route).values()) {
+      const v = s.route.l[at[0]][at[1]]
+      const x = cellX(v[1])
+      const y = cellY(v[0])
+      let detour = NaN
+      let weight = NaN
+      for (let dx = -1; dx <= 1; dx++) {
+        for (let dy = -1; dy <= 1; dy++) {
+          for (const { end, vertex: w } of index.get(cellNumber(x + dx, y + dy)) ?? []) {
+            const e = ends[end]
+            if (e.key === s.key || meters(v, w) > 250) continue
+            const first = meters(s.near.point, v)
+            const second = meters(w, e.near.point)
+            if (first < 2000 || second < 2000) continue
+            if (Number.isNaN(detour)) detour = meters(from, v) + meters(v, to)
+            if (detour > straight * 1.5) continue
+            if (Number.isNaN(weight)) weight = stopWeight(stopSizeAt(v, grid))
+            const cost = accessSeconds(s.near.distance) + accessSeconds(e.near.distance) +
+              rideSeconds((first + second) * detourFactor) - weight * 200
+            const pairKey = s.key + '\n' + e.key
+            const known = pairs.get(pairKey)
+            if (!known || cost < known.cost) pairs.set(pairKey, { start: s, end: e, v, w, cost })
           }
         }
       }
