@@ -199,6 +199,26 @@ describe('gestures', () => {
   })
 })
 
+describe('ride view', () => {
+  it('turns and tilts the map smoothly behind a heading, and returns north-up and flat when it ends', async () => {
+    const context = await newContext(browser)
+    const { page, errors } = await openPins(context)
+    await page.evaluate(() => window.pinsPage.map!.rideView(30))
+    // eased, not jumped
+    expect((await view(page)).bearing).toBeLessThan(30)
+    await page.waitForFunction(() => Math.round(window.pinsPage.state!.bearing) === 30 && window.pinsPage.state!.tilt === 36)
+    expect(await view(page)).toMatchObject({ step: 0, mode: 0, free: true, title: 'Show north at the top' })
+    await page.evaluate(() => window.pinsPage.map!.rideView(80))
+    await page.waitForFunction(() => Math.round(window.pinsPage.state!.bearing) === 80)
+    await page.evaluate(() => window.pinsPage.map!.rideView(null))
+    await page.waitForFunction(() => !document.getElementById('stage')!.classList.contains('map-turned'))
+    expect(await view(page)).toMatchObject({ free: false, bearing: 0, tilt: 0 })
+    expect(await page.evaluate(() => window.pinsPage.map!.getContainer().style.transform)).toBe('')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
+
 describe('me marker', () => {
   it('turns its arrow with the heading and shows the drawing the stage marks ask for', async () => {
     const context = await touchContext()

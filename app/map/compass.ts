@@ -279,6 +279,7 @@ export function installMapControls(
 
   // Free mode (hand-turned) belongs to the gestures; the controls only leave it.
   function leaveFree(): void {
+    s.resumeStep = 0
     s.free = false
     s.freeTilted = false
     s.freeBearing = 0

@@ -48,11 +48,6 @@ export function enterFreeMode(map: L.Map, c: MapControls): void {
   c.refreshCompassButton()
 }
 
-/** Leaves free mode; the map eases back to north-up and flat. */
-export function leaveFreeMode(c: MapControls): void {
-  c.state.resumeStep = 0
-  c.leaveFree()
-}
 
 interface Pt {
   x: number
@@ -223,7 +218,7 @@ export function installMapGestures(map: L.Map, options: MapGestureOptions): void
       if (s.step === 2) c.changeCompassStep(back)
       else if (s.free) {
         s.freeTilted = false
-        if (s.bearing === 0) leaveFreeMode(c)
+        if (s.bearing === 0) c.leaveFree()
         else c.fitTurnedContainer()
       }
     }

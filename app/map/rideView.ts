@@ -3,7 +3,7 @@
 import type L from 'leaflet'
 import type { MapControls } from './compass'
 import { normalizeAngle } from './deviceHeading'
-import { enterFreeMode, leaveFreeMode } from './gestures'
+import { enterFreeMode } from './gestures'
 import type { ControlledMap } from './mapExtensions'
 
 /** Adds `rideView(heading)` to a map with the map controls; the controls call this on installation. */
@@ -14,7 +14,7 @@ export function installRideView(map: L.Map, options: { controls: MapControls }):
     if (heading === null) {
       if (!s.ride) return
       s.ride = false
-      leaveFreeMode(c)
+      c.leaveFree()
       return
     }
     if (!s.ride) {

@@ -1,0 +1,122 @@
+// @vitest-environment happy-dom
+import L from 'leaflet'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import type { FavCategory, Place, SavedPlace } from '../core/records'
+import { appState } from '../core/store'
+import { makeGroupPin, renderPlacePins, type PinLayer } from './placePins'
+
+// A map as far as the pins read it: Web Mercator around a centre, 400 × 800 px.
+function fakeMap(zoom: number, centre: [number, number] = [9.98, 76.3]) {
+  const crs = L.CRS.EPSG3857
+  const topLeft = crs.latLngToPoint(L.latLng(centre), zoom).subtract(L.point(200, 400))
+  return {
+    getZoom: () => zoom,
+    latLngToContainerPoint: (ll: L.LatLngExpression) => crs.latLngToPoint(L.latLng(ll), zoom).subtract(topLeft),
+    getBounds: () => L.latLngBounds(crs.pointToLatLng(topLeft, zoom), crs.pointToLatLng(topLeft.add(L.point(400, 800)), zoom)),
+    fitBounds: vi.fn(),
+  } as unknown as L.Map & { fitBounds: ReturnType<typeof vi.fn> }
+}
+
+const name = (en: string) => ({ en, ml: en })
+const cityPlace = (id: string, lat: number, lng: number): Place => ({ id, category: 'landmark', name: name(id), short: null, lat, lng })
+const saved = (id: string, lat: number, lng: number, pinType: SavedPlace['pinType'], cat: FavCategory | null = null): SavedPlace =>
+  ({ ...cityPlace(id, lat, lng), pinType, cat })
+
+const hiddenCat: FavCategory = { id: 'cafes', emoji: '☕', name: name('Cafes'), hidden: true }
+const shownCat: FavCategory = { id: 'temples', emoji: '🛕', name: name('Temples') }
+
+function setCity(places: Place[], pins: SavedPlace[], homes: { id: string; name: string; lat: number; lng: number }[] = []): void {
+  appState.cities = [{ city: { id: 't', name: name('T'), center: [9.98, 76.3], zoom: 13, bounds: [[9.8, 76.1], [10.2, 76.5]] }, places, compounds: [], metro: null }]
+  appState.cityId = 't'
+  appState.pinned = { t: pins }
+  appState.homes = homes
+  appState.favCats = [hiddenCat, shownCat]
+  appState.groupPlaces = true
+}
+
+const htmlOf = (m: L.Marker) => (m.options.icon as L.DivIcon).options.html as string
+const drawn = (group: PinLayer) => [...group._pins!.entries()].map(([key, m]) => ({ key, html: htmlOf(m), z: m.options.zIndexOffset }))
+
+describe('renderPlacePins', () => {
+  beforeEach(() => setCity([], []))
+
+  it('draws a place that is both city content and saved once, with its saved type; hides hidden categories, never homes', () => {
+    setCity(
+      [cityPlace('fort', 9.98, 76.3), cityPlace('pier', 9.981, 76.305)],
+      [saved('fort', 9.98, 76.3, 'sight'), saved('cafe', 9.975, 76.29, 'favorite', hiddenCat), saved('shrine', 9.99, 76.295, 'favorite', shownCat)],
+      [{ id: 'h1', name: 'Amma', lat: 9.97, lng: 76.305 }],
+    )
+    const group = L.layerGroup() as PinLayer
+    renderPlacePins(fakeMap(16), group)
+    const pins = drawn(group)
+    expect(pins.map((p) => p.key.split('|')[1]).sort()).toEqual(['fort', 'home-h1', 'pier', 'shrine'])
+    const of = (id: string) => pins.find((p) => p.key.split('|')[1] === id)!
+    expect(of('fort').html).toMatch(/^<div class="pin pin-sight">/)
+    expect(of('fort').z).toBe(900)
+    expect(of('pier').html).toMatch(/^<div class="pin">/)
+    expect(of('pier').z).toBe(0)
+    expect(of('shrine').html).toContain('<span class="pin-emoji">🛕</span>')
+    expect(of('home-h1').html).toMatch(/^<div class="pin pin-home" style="--home:#[0-9a-f]{6}">/i)
+    expect(of('home-h1').z).toBe(1000)
+    // the icon table's drawing, not a stand-in
+    expect(of('pier').html).toContain('<svg class="ei"')
+  })
+
+  it('reuses every marker whose key stays, and rebuilds pins whose look changes at the full zoom', () => {
+    setCity([cityPlace('a', 9.98, 76.3), cityPlace('b', 9.985, 76.303)], [])
+    const group = L.layerGroup() as PinLayer
+    renderPlacePins(fakeMap(16), group)
+    const first = [...group._pins!.values()]
+    renderPlacePins(fakeMap(16, [9.981, 76.301]), group)
+    expect([...group._pins!.values()]).toEqual(first)
+    expect(group.getLayers()).toHaveLength(2)
+    renderPlacePins(fakeMap(17), group)
+    const full = [...group._pins!.values()]
+    expect(full.some((m) => first.includes(m))).toBe(false)
+    expect(full.every((m) => htmlOf(m).includes('pin-full'))).toBe(true)
+    expect(group.getLayers()).toHaveLength(2)
+  })
+
+  it('groups crowded places below the reveal zoom unless grouping is off; the destination stays out of groups', () => {
+    // about 40 px apart at zoom 13
+    const spots = [cityPlace('a', 9.98, 76.3), cityPlace('b', 9.98, 76.3036), cityPlace('dest', 9.9802, 76.3018)]
+    setCity(spots, [saved('b', 9.98, 76.3036, 'sight')])
+    const group = L.layerGroup() as PinLayer
+    const dest = spots[2]
+    renderPlacePins(fakeMap(13), group, { dest, onTap: () => {} })
+    expect([...group._pins!.keys()].map((k) => k.split('|').slice(0, 3).join('|'))).toEqual(['g|true|a,b', 'p|dest|9.9802,76.3018'])
+    const destHtml = htmlOf(group._pins!.get([...group._pins!.keys()][1])!)
+    expect(destHtml).toMatch(/^<div class="pin-drop"><svg class="ei"/)
+
+    appState.groupPlaces = false
+    renderPlacePins(fakeMap(13), group, { dest, destSmall: true })
+    expect(drawn(group).map((p) => p.html.match(/^<div class="([^"]+)"/)![1])).toEqual(['pin pin-quiet', 'pin pin-sight pin-quiet', 'pin pin-dest pin-quiet'])
+  })
+
+  it('draws the destination even outside the area, and only places inside it', () => {
+    setCity([cityPlace('near', 9.98, 76.3), cityPlace('far', 10.3, 76.9)], [])
+    const group = L.layerGroup() as PinLayer
+    renderPlacePins(fakeMap(16), group, { dest: cityPlace('there', 10.5, 77) })
+    expect([...group._pins!.keys()].map((k) => k.split('|')[1])).toEqual(['near', 'there'])
+    const dest = group._pins!.get([...group._pins!.keys()][1])!
+    expect(dest.options.zIndexOffset).toBe(1000)
+  })
+})
+
+describe('makeGroupPin', () => {
+  it.each([[2, '2'], [5, '5'], [6, '5<small>+</small>']])('%i members show %s', (n, shown) => {
+    const members = Array.from({ length: n }, (_, i) => cityPlace('p' + i, 9.98 + i * 0.001, 76.3))
+    const marker = makeGroupPin(fakeMap(12), members, false, false)
+    expect(htmlOf(marker)).toBe(`<div class="pin-group">${shown}</div>`)
+  })
+
+  it('sits at the members\' mean, titled by their names, and a tap fits the map to them', () => {
+    const map = fakeMap(12)
+    const members = [cityPlace('<b>x</b>', 9.98, 76.3), cityPlace('y & z', 9.99, 76.32)]
+    const marker = makeGroupPin(map, members, true, true, 'pins')
+    expect(marker.getLatLng()).toEqual(L.latLng(9.985, 76.31))
+    expect(marker.options).toMatchObject({ title: '<b>x</b>, y & z', zIndexOffset: 2100, pane: 'pins', interactive: true })
+    marker.fire('click')
+    expect(map.fitBounds).toHaveBeenCalledWith(L.latLngBounds([[9.98, 76.3], [9.99, 76.32]]), { padding: [70, 70], maxZoom: 18 })
+  })
+})
