@@ -522,13 +522,18 @@ export async function oneChangeBusPlan(
   const ends = routesNear(loaded, routes, to)
   if (!starts.length || !ends.length) return null
 
-  // For every cell, the first vertex of each destination-side route in it.
-  const index = new Map<number, { end: number; vertex: LatLngPair }[]>()
+  // For every cell, the first vertex of each destination-side route in it. Every check
+  // that depends on one vertex alone is made once, before the pairs are formed: a vertex
+  // that fails it can be left out without changing which pairs are found or their order.
+  const index = new Map<number, { end: number; vertex: LatLngPair; second: number }[]>()
   ends.forEach((e, end) => {
     for (const [key, at] of routeCells(e.route)) {
+      const w = e.route.l[at[0]][at[1]]
+      const second = meters(w, e.near.point)
+      if (second < 2000) continue
       let cell = index.get(key)
       if (!cell) index.set(key, (cell = []))
-      cell.push({ end, vertex: e.route.l[at[0]][at[1]] })
+      cell.push({ end, vertex: w, second })
     }
   })
 
@@ -537,20 +542,16 @@ export async function oneChangeBusPlan(
     // Each cell of the route once, at the route's first vertex in it.
     for (const at of routeCells(s.route).values()) {
       const v = s.route.l[at[0]][at[1]]
+      const first = meters(s.near.point, v)
+      if (first < 2000 || meters(from, v) + meters(v, to) > straight * 1.5) continue
       const x = cellX(v[1])
       const y = cellY(v[0])
-      let detour = NaN
       let weight = NaN
       for (let dx = -1; dx <= 1; dx++) {
         for (let dy = -1; dy <= 1; dy++) {
-          for (const { end, vertex: w } of index.get(cellNumber(x + dx, y + dy)) ?? []) {
+          for (const { end, vertex: w, second } of index.get(cellNumber(x + dx, y + dy)) ?? []) {
             const e = ends[end]
             if (e.key === s.key || meters(v, w) > 250) continue
-            const first = meters(s.near.point, v)
-            const second = meters(w, e.near.point)
-            if (first < 2000 || second < 2000) continue
-            if (Number.isNaN(detour)) detour = meters(from, v) + meters(v, to)
-            if (detour > straight * 1.5) continue
             if (Number.isNaN(weight)) weight = stopWeight(stopSizeAt(v, grid))
             const cost = accessSeconds(s.near.distance) + accessSeconds(e.near.distance) +
               rideSeconds((first + second) * detourFactor) - weight * 200
