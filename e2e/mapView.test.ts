@@ -166,6 +166,28 @@ describe('gestures', () => {
     await context.close()
   })
 
+  it('a Shift-drag with the mouse turns the map, and its closing click does not reach the map', async () => {
+    const context = await newContext(browser)
+    const { page, errors } = await openPins(context)
+    // around the stage centre (206, 430): from straight right to straight below is a quarter turn clockwise
+    await page.keyboard.down('Shift')
+    await page.mouse.move(356, 430)
+    await page.mouse.down()
+    for (let k = 1; k <= 10; k++) {
+      const a = (k * 9 * Math.PI) / 180
+      await page.mouse.move(206 + 150 * Math.cos(a), 430 + 150 * Math.sin(a))
+    }
+    await page.mouse.up()
+    await page.keyboard.up('Shift')
+    expect(await view(page)).toMatchObject({ free: true, bearing: 270 })
+    expect(await page.evaluate(() => window.pinsPage.counts.clicks)).toBe(0)
+    // the next plain click is a tap again
+    await page.mouse.click(206, 600)
+    await page.waitForFunction(() => window.pinsPage.counts.clicks === 1)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
   it('a one-finger drag while following breaks out into free mode, pans under the finger, and can resume', async () => {
     const context = await touchContext()
     const { page, errors } = await openPins(context, { zoom: 16 })
