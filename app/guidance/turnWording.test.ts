@@ -41,6 +41,12 @@ describe('distance and time formatters', () => {
     expect([formatKm(2000), formatKm(2049), formatKm(12_400)]).toEqual(['2', '2', '12'])
   })
 
+  it.each([
+    [850, '0.9'], [950, '1'], [1150, '1.2'], [1250, '1.3'], [4350, '4.4'], [1149, '1.1'], [9949, '9.9'],
+  ])('rounds %s m half up to %s km', (metres, km) => {
+    expect(formatKm(metres)).toBe(km)
+  })
+
   it('takes any language but "ml" as English', () => {
     expect(formatDistance(2500, 'fr')).toBe('2.5 km')
   })

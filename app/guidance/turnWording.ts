@@ -41,7 +41,9 @@ function unitsOf(language: Language) {
 /** Kilometres as text without unit: whole from 9950 m, else one decimal without a trailing ".0". */
 export function formatKm(metres: number): string {
   if (metres >= 9950) return String(Math.round(metres / 1000))
-  return (metres / 1000).toFixed(1).replace(/\.0$/, '')
+  // Rounded in whole hundreds of metres: toFixed on the kilometre value would round some
+  // halves down (1150 m is 1.149999… km), so 1150 m and 1250 m would round different ways.
+  return (Math.round(metres / 100) / 10).toFixed(1).replace(/\.0$/, '')
 }
 
 /** Metres to the nearest 50, or to the metre when that would be 0. */
