@@ -8,6 +8,7 @@ import type { RoadRoute } from '../app/guidance/roadRouting'
 import { makeBusStopGrid, meters, useRoadRouter, type TransitPoint } from '../app/transit/busPlanner'
 import { planTransit } from '../app/transit/planTransit'
 import { makeRailNetwork } from '../app/transit/railPlanner'
+import { indexRegion } from '../app/transit/routeIndex'
 import { resetTransitCaches, shippedRegionLoaders, type TransitRegion } from '../app/transit/transitData'
 
 const dataFile = new URL('../backend/data/transit/kerala.json', import.meta.url)
@@ -103,14 +104,16 @@ async function warm(region: TransitRegion, bundles: CityBundle[], label: string)
   for (const [a, b] of trips) await planTransit(a, b, 'en', bundles) // builds the grid and network, fills the route cache
   const times: number[] = []
   let stretch = 0
+  let worst = ''
   for (let round = 0; round < 3; round++) {
     for (const [a, b] of trips) {
       const t = performance.now()
-      stretch = Math.max(stretch, await longestStretch(() => planTransit(a, b, 'en', bundles)))
+      const held = await longestStretch(() => planTransit(a, b, 'en', bundles))
       times.push(performance.now() - t)
+      if (held > stretch) [stretch, worst] = [held, `${a.name} → ${b.name}`]
     }
   }
-  console.log(`${label}: warm plan median ${ms(quantile(times, 0.5))}, p95 ${ms(quantile(times, 0.95))}, longest synchronous stretch ${ms(stretch)}`)
+  console.log(`${label}: warm plan median ${ms(quantile(times, 0.5))}, p95 ${ms(quantile(times, 0.95))}, longest synchronous stretch ${ms(stretch)} (${worst})`)
 }
 
 async function main(): Promise<void> {
@@ -125,13 +128,16 @@ async function main(): Promise<void> {
   t = performance.now()
   makeRailNetwork([region])
   const rail = performance.now() - t
+  t = performance.now()
+  indexRegion(region)
+  const routeGrid = performance.now() - t
 
   useRegion(region)
   t = performance.now()
   await planTransit(P.ernakulam, P.thrissur, 'en', bundles)
   const cold = performance.now() - t
   console.log(`data ${(text.length / 1e6).toFixed(2)} MB: ${region.busStops.length} stops, ${region.busRoutes.length} routes, ${region.rail!.nodes.length} rail nodes; metro lines ${bundles.length ? 'from metro.json' : 'absent'}`)
-  console.log(`cold first plan: load and parse ${ms(load)}, stop grid ${ms(grid)}, rail network ${ms(rail)}; first plan after load ${ms(cold)}; total ${ms(load + cold)}`)
+  console.log(`cold first plan: load and parse ${ms(load)}, stop grid ${ms(grid)}, rail network ${ms(rail)}, route and stop index ${ms(routeGrid)}; first plan after load ${ms(cold)}; total ${ms(load + cold)}`)
 
   const sample = await planTransit(P.edappally, P.vyttila, 'en', bundles)
   console.log('Edappally → Vyttila:', sample.map((plan) => `${plan.minutes} min ${plan.legs.map((l) => l.mode).join('+')}`).join(' | '))

@@ -9,8 +9,11 @@ export const gridCell = 0.003
 
 export const cellX = (lng: number) => Math.floor(lng / gridCell)
 export const cellY = (lat: number) => Math.floor(lat / gridCell)
-/** One number per cell; latitude cells stay within ±30,000, so this never collides. */
-export const cellNumber = (x: number, y: number) => x * 100_000 + y
+/**
+ * One number per cell, never colliding: longitude cells stay within ±60,000. Below 24° of
+ * latitude it is a small integer, which maps hash fastest.
+ */
+export const cellNumber = (x: number, y: number) => y * 131_072 + x + 65_536
 
 export interface RoutePoint {
   point: LatLngPair
@@ -58,7 +61,7 @@ export function makeRouteCells(route: BusRoute): RouteCells {
   return cells
 }
 
-/** The route's vertices by cell, built once per route (and anew on each call with plain scans). */
+/** The route's vertices by cell, built on the route's first search (and anew on each call with plain scans). */
 export function routeCells(route: BusRoute): RouteCells {
   if (plain) return makeRouteCells(route)
   let cells = routeIndexes.get(route)
@@ -66,17 +69,28 @@ export function routeCells(route: BusRoute): RouteCells {
   return cells
 }
 
+/** Builds the region's grids now instead of on its first search. */
+export function indexRegion(region: TransitRegion): void {
+  regionIndex(region)
+}
+
 function regionIndex(region: TransitRegion): RegionIndex {
   let index = regionIndexes.get(region)
   if (index) return index
   const vertices = new Map<number, number[]>()
-  region.busRoutes.forEach((route, r) => {
-    for (const [key, at] of routeCells(route)) {
-      let cell = vertices.get(key)
-      if (!cell) vertices.set(key, (cell = []))
-      for (let k = 0; k < at.length; k += 2) cell.push(r, at[k], at[k + 1])
+  const routes = region.busRoutes
+  for (let r = 0; r < routes.length; r++) {
+    const pieces = routes[r].l
+    for (let piece = 0; piece < pieces.length; piece++) {
+      const line = pieces[piece]
+      for (let i = 0; i < line.length; i++) {
+        const key = cellNumber(cellX(line[i][1]), cellY(line[i][0]))
+        const cell = vertices.get(key)
+        if (cell) cell.push(r, piece, i)
+        else vertices.set(key, [r, piece, i])
+      }
     }
-  })
+  }
   const stops = new Map<number, number[]>()
   region.busStops.forEach((s, i) => {
     const key = cellNumber(cellX(s[1]), cellY(s[0]))
