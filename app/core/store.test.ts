@@ -40,6 +40,7 @@ describe('loading the state', () => {
     ['legacy voiceOn false turns the voice off', { voiceOn: false }, {}, ({ appState }) => expect(appState.voiceMode).toBe('off')],
     ['legacy voiceOn null turns the voice off', { voiceOn: null }, {}, ({ appState }) => expect(appState.voiceMode).toBe('off')],
     ['a stored voiceMode wins over voiceOn', { voiceOn: false, voiceMode: 'alert' }, {}, ({ appState }) => expect(appState.voiceMode).toBe('alert')],
+    ['an unreadable voiceMode leaves the choice to voiceOn', { voiceOn: false }, { voiceMode: '{oops' }, ({ appState }) => expect(appState.voiceMode).toBe('off')],
     ['"horn" reads as "beep" but stays stored', { alertSound: 'horn' }, {}, ({ appState, storage }) => {
       expect(appState.alertSound).toBe('beep')
       expect(stored(storage, 'alertSound')).toBe('horn')

@@ -131,7 +131,9 @@ export function migrateLegacyHomes(now = Date.now()): Home[] {
 }
 
 function readVoiceMode(): VoiceMode {
-  if (hasStored('voiceMode')) return read<VoiceMode>('voiceMode', 'voice')
+  // an unreadable voiceMode counts as never stored, so the legacy switch still decides
+  const stored = readStored<VoiceMode | undefined>('voiceMode', undefined)
+  if (stored !== undefined) return stored
   const legacy = readStored<unknown>('voiceOn', undefined)
   return legacy === false || legacy === null ? 'off' : 'voice'
 }
