@@ -427,9 +427,11 @@ function fewestMinutes(plans: (TransitPlan | null)[]): TransitPlan | null {
   return best
 }
 
-/** Every bus route of the regions, the nearest points of the two ends computed once per plan. */
+/** Every bus route of the regions, region after region: the order the route searches answer in. */
 function allRoutes(regions: TransitRegion[]): BusRoute[] {
-  return regions.flatMap((r) => r.busRoutes)
+  const routes: BusRoute[] = []
+  for (const r of regions) for (const route of r.busRoutes) routes.push(route)
+  return routes
 }
 
 function boardAt(route: BusRoute, end: PointLike, stops: StopCandidate[], near: RoutePoint): RouteStop {
