@@ -51,6 +51,19 @@ describe('writing a code', () => {
   })
 })
 
+describe('base64url of UTF-8', () => {
+  it.each<[string, string, string | null]>([
+    ['Malayalam and an emoji', base64UrlEncode('വാതിൽ 👋'), 'വാതിൽ 👋'],
+    ['a leading byte-order mark, kept', base64UrlEncode('\uFEFF[1]'), '\uFEFF[1]'],
+    ['a byte that is not UTF-8', '_w', '\uFFFD'],
+    ['missing padding', 'YQ', 'a'],
+    ['an impossible length', 'YWJjZ', null],
+    ['a character outside the alphabet', 'YW+j', null],
+  ])('decodes %s', (_name, code, text) => {
+    expect(base64UrlDecode(code)).toBe(text)
+  })
+})
+
 describe('reading a code', () => {
   const message = buildDoorShareText(way, 'Door Step for Marine Heights, in Rovanta. Tap this link to open it:', 7, now)
   const link = message.split('\n\n')[1]

@@ -54,7 +54,8 @@ export function base64UrlDecode(code: string): string | null {
     const binary = atob(code.replace(/-/g, '+').replace(/_/g, '/') + '==='.slice(0, (4 - (code.length % 4)) % 4))
     const bytes = new Uint8Array(binary.length)
     for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i)
-    return new TextDecoder('utf-8').decode(bytes)
+    // a leading byte-order mark is part of the text: dropping it would not give back what was written
+    return new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes)
   } catch {
     return null
   }
