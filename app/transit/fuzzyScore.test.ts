@@ -21,6 +21,13 @@ describe('normalising and splitting', () => {
   it('keeps Malayalam vowel signs and viramas inside their words', () => {
     expect(searchWords('ഇടപ്പള്ളി ജംഗ്ഷൻ, Edappally-Jn.2')).toEqual(['ഇടപ്പള്ളി', 'ജംഗ്ഷൻ', 'edapaly', 'jn', '2'])
   })
+
+  it.each([
+    ['Malayalam digits ൧൨ and x²', ['malayalam', 'digits', '൧൨', 'and', 'x2']],
+    ['ആ൰ ൳km', ['ആ', 'km']], // number signs that are not digits separate words
+  ])('splits %s into %j', (text, words) => {
+    expect(searchWords(text)).toEqual(words)
+  })
 })
 
 describe('fuzzyScore', () => {

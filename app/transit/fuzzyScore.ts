@@ -26,7 +26,8 @@ export function normalizeSearchText(text: string | null | undefined): string {
 
 // Letters with their combining marks and digits make a word: Malayalam vowel signs and
 // the virama are marks, and splitting at them would cut every word into single letters.
-const wordPattern = /[\p{L}\p{M}\p{N}]+/gu
+// Digits only (Nd): other number signs, such as Malayalam fractions, separate words.
+const wordPattern = /[\p{L}\p{M}\p{Nd}]+/gu
 
 export function searchWords(text: string | null | undefined): string[] {
   return normalizeSearchText(text).match(wordPattern) ?? []
