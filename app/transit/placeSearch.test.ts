@@ -42,6 +42,13 @@ describe('searchPlaces', () => {
     expect(places[0].short?.en).toBe('Ernakulam, Kochi, Kerala')
   })
 
+  it('writes the box centre in its shortest plain decimal form', async () => {
+    const { photonSearch } = await load()
+    await photonSearch('x', [[0, 0], [2.4691357802469134e-7, 2.4e-7]])
+    const [url] = asked('photon')
+    expect([url.searchParams.get('lat'), url.searchParams.get('lon')]).toEqual(['0.00000012345678901234566', '0.00000012'])
+  })
+
   it('sends typed text only as a query value', async () => {
     const { searchPlaces } = await load()
     const typed = '../reverse/?q=x&limit=99#frag ഇട'

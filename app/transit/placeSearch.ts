@@ -25,10 +25,14 @@ const townTypes = ['city', 'town', 'village', 'locality', 'district', 'county']
 
 // ---- Requests ----
 
-/** Shortest plain decimal form: never "1e-7". */
+/** Shortest plain decimal form: never "1e-7". The digits are the shortest form's, only the point moves. */
 function plainNumber(n: number): string {
   const text = String(n)
-  return /e/i.test(text) && Number.isFinite(n) ? n.toFixed(20).replace(/\.?0+$/, '') : text
+  const exponent = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text)
+  if (!exponent) return text
+  const [, sign, lead, rest = '', power] = exponent
+  const e = Number(power)
+  return e < 0 ? `${sign}0.${'0'.repeat(-e - 1)}${lead}${rest}` : `${sign}${lead}${rest}${'0'.repeat(Math.max(0, e - rest.length))}`
 }
 
 function address(base: string, path: string, query: [string, string | number][]): URL {
