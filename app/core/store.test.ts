@@ -51,8 +51,11 @@ describe('loading the state', () => {
       expect(appState.homes).toEqual([{ id: 'h' + now + '0', name: '', lat: 9.9, lng: 76.2 }])
       expect(stored(storage, 'homes')).toEqual(appState.homes)
     }],
-    ['a stored null homes migrates too', { homes: null, overrides: { a: { home: { lat: 10, lng: 76.3 } } } }, {},
-      ({ appState }) => expect(appState.homes).toHaveLength(1)],
+    ['a stored null homes migrates too, and is written at start', { homes: null, overrides: { a: { home: { lat: 10, lng: 76.3 } } } }, {},
+      ({ appState, storage }) => {
+        expect(appState.homes).toHaveLength(1)
+        expect(stored(storage, 'homes')).toEqual(appState.homes)
+      }],
     ['an unknown city falls back to the first city', { cityId: 'atlantis' }, {}, ({ appState }) => expect(appState.cityId).toBe('kochi')],
     ['stored null lists and maps read as empty', { pinned: null, routes: null, doorWays: null, alarms: null, outbox: null, recents: null, activity: null }, {},
       ({ appState }) => {
@@ -83,6 +86,16 @@ describe('loading the state', () => {
     ['the map style is never read back', { mapStyle: 'satellite' }, {}, ({ appState }) => expect(appState.mapStyle).toBe('detailed')],
   ]
   it.each(cases)('%s', async (_name, seed, raw, check) => check(await loadStore(seed, raw)))
+
+  it('leaves unreadable homes text in storage until the homes change', async () => {
+    await loadStore()
+    const { starterSavedAt } = await import('./starterContent')
+    // the starter merge of a new stamp replaces the homes and so saves them: keep it out
+    const { appState, storage } = await loadStore({ familySeen: starterSavedAt }, { homes: '[{"id":"h1"' })
+    await nextTick()
+    expect(appState.homes).toEqual([])
+    expect(storage.getItem('rovanta:homes')).toBe('[{"id":"h1"')
+  })
 
   it('starts from memory when storage throws on every use', async () => {
     const storage = installMemoryStorage()

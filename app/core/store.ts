@@ -265,8 +265,9 @@ export const favCatsBuiltText: string | null = favCatsNeverStored ? JSON.stringi
 // 8. Theme machinery: system preference, sun check, root class "dark".
 installThemeMachinery(appState)
 
-// 9. The homes list is stored from the first start on (also a migrated one).
-if (readStored<unknown>('homes', null) === null) writeStored('homes', appState.homes)
+// 9. The homes list is stored from the first start on (also a migrated one). Text
+// that cannot be read is left as it is until the homes next change.
+if (!hasStored('homes') || readStored<unknown>('homes', undefined) === null) writeStored('homes', appState.homes)
 
 // 10. Starter content, merged once per stamp.
 applyStarterContent()
