@@ -1,5 +1,6 @@
 // Browser-test helpers: Chromium through playwright-core, and the built app served
 // on loopback together with the stand-ins.
+import { afterAll, beforeAll } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -25,6 +26,20 @@ export interface AppServer extends StandInServer {
 export async function serveApp(services: Record<string, StandInHandler> = {}): Promise<AppServer> {
   const server = await startStandIns({ staticDir: e2eDist, services: { ...defaultStandIns(), ...services } })
   return { ...server, page: (path = '/') => server.origin + path }
+}
+
+/** Chromium and the served app for one test file: started before its tests, closed after them. */
+export function chromiumWithApp(services: Record<string, StandInHandler> = {}): { readonly browser: Browser; readonly server: AppServer } {
+  const live = {} as { browser: Browser; server: AppServer }
+  beforeAll(async () => {
+    live.browser = await launchChromium()
+    live.server = await serveApp(services)
+  })
+  afterAll(async () => {
+    await live.browser?.close()
+    await live.server?.close()
+  })
+  return live
 }
 
 /** A fresh browser context (empty storage) with Kochi as the position. */

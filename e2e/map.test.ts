@@ -1,20 +1,10 @@
 // The map view core in Chromium: tiles from the stand-in, the style toggle, a faked
 // compass turning and tilting the map, following a faked position, and a clean unload.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { collectErrors, launchChromium, newContext, serveApp, type AppServer } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { chromiumWithApp, collectErrors, newContext } from './harness'
 
-let browser: Browser
-let server: AppServer
-
-beforeAll(async () => {
-  browser = await launchChromium()
-  server = await serveApp()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+const live = chromiumWithApp()
 
 // Counts what the page has running: listeners on the window, the document and
 // elements still in the page, pending timers, intervals, frames and observed elements.
@@ -99,7 +89,7 @@ interface Running { listeners: string[]; timeouts: number; intervals: number; fr
 async function openMap(context: BrowserContext, steps = 3): Promise<{ page: Page; errors: string[] }> {
   const page = await context.newPage()
   const errors = collectErrors(page)
-  await page.goto(server.page('/e2e/pages/map.html'))
+  await page.goto(live.server.page('/e2e/pages/map.html'))
   await page.waitForSelector('body[data-ready]')
   await page.evaluate((n) => window.mapPage.mount({ steps: n }), steps)
   return { page, errors }
@@ -134,7 +124,7 @@ const turnOf = (page: Page) =>
 
 describe('base map', () => {
   it('draws its tiles from the raster tile service, and the toggle walks the styles', async () => {
-    const context = await newContext(browser)
+    const context = await newContext(live.browser)
     const { page, errors } = await openMap(context)
     await page.waitForFunction(() => document.querySelectorAll('.tiles-detailed img.leaflet-tile-loaded').length >= 4)
     const tile = await page.$eval('.tiles-detailed img.leaflet-tile-loaded', (img) => ({
@@ -142,7 +132,7 @@ describe('base map', () => {
     }))
     expect(tile.width).toBe(256)
     expect(tile.src).toMatch(/\/_stand\/arcgis\/ArcGIS\/rest\/services\/World_Street_Map\/MapServer\/tile\/15\/\d+\/\d+$/)
-    expect(server.requests('arcgis').some((u) => u.pathname.startsWith('/ArcGIS/rest/services/World_Street_Map/MapServer/tile/15/'))).toBe(true)
+    expect(live.server.requests('arcgis').some((u) => u.pathname.startsWith('/ArcGIS/rest/services/World_Street_Map/MapServer/tile/15/'))).toBe(true)
 
     const button = page.locator('.map-style .map-style-toggle')
     const titles = [await button.getAttribute('title')]
@@ -175,7 +165,7 @@ describe('base map', () => {
   })
 
   it('keeps the zoom buttons hidden until the map is touched', async () => {
-    const context = await newContext(browser)
+    const context = await newContext(live.browser)
     const { page } = await openMap(context)
     const zoom = page.locator('.leaflet-control-zoom')
     expect(await zoom.evaluate((el) => el.classList.contains('shown'))).toBe(false)
@@ -189,7 +179,7 @@ describe('base map', () => {
 
 describe('compass', () => {
   it('turns the map to the heading at step 1, tilts it at step 2 and comes back north-up', async () => {
-    const context = await newContext(browser)
+    const context = await newContext(live.browser)
     await context.grantPermissions(['geolocation'])
     const { page, errors } = await openMap(context)
     await page.waitForFunction(() => window.mapPage.position.value !== null)
@@ -223,7 +213,7 @@ describe('compass', () => {
   })
 
   it('goes back north-up with a message on a phone without a compass, and then skips step 1', async () => {
-    const context = await newContext(browser)
+    const context = await newContext(live.browser)
     await context.grantPermissions(['geolocation'])
     const { page, errors } = await openMap(context)
     await page.waitForFunction(() => window.mapPage.position.value !== null)
@@ -240,7 +230,7 @@ describe('compass', () => {
   })
 
   it('puts a click on a turned, tilted map where it shows', async () => {
-    const context = await newContext(browser)
+    const context = await newContext(live.browser)
     await context.grantPermissions(['geolocation'])
     const { page } = await openMap(context)
     await page.waitForFunction(() => window.mapPage.position.value !== null)
@@ -260,7 +250,7 @@ describe('compass', () => {
   })
 
   it('keeps a moving position centred while following', async () => {
-    const context = await newContext(browser)
+    const context = await newContext(live.browser)
     await context.grantPermissions(['geolocation'])
     const { page } = await openMap(context)
     await page.waitForFunction(() => window.mapPage.position.value !== null)
@@ -281,7 +271,7 @@ describe('compass', () => {
   })
 
   it('does not rebuild the layers on heading changes', async () => {
-    const context = await newContext(browser)
+    const context = await newContext(live.browser)
     await context.grantPermissions(['geolocation'])
     const { page } = await openMap(context)
     await page.waitForFunction(() => window.mapPage.position.value !== null)
@@ -303,12 +293,12 @@ describe('compass', () => {
   })
 
   it('leaves no listener, timer or observer behind when the map is unloaded', async () => {
-    const context = await newContext(browser)
+    const context = await newContext(live.browser)
     await context.grantPermissions(['geolocation'])
     await context.addInitScript(countRunning)
     const page = await context.newPage()
     const errors = collectErrors(page)
-    await page.goto(server.page('/e2e/pages/map.html'))
+    await page.goto(live.server.page('/e2e/pages/map.html'))
     await page.waitForSelector('body[data-ready]')
     await page.waitForTimeout(200)
     const running = () => page.evaluate(() => (window as unknown as { running: () => Running }).running())

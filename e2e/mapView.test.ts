@@ -1,34 +1,24 @@
 // The map view's pins, gestures and me marker in Chromium, with real touch input sent
 // through the browser's input layer so that the map's own handlers see it too.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
-import { collectErrors, launchChromium, newContext, serveApp, type AppServer } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { BrowserContext, CDPSession, Page } from 'playwright-core'
+import { chromiumWithApp, collectErrors, newContext } from './harness'
 
-let browser: Browser
-let server: AppServer
-
-beforeAll(async () => {
-  browser = await launchChromium()
-  server = await serveApp()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+const live = chromiumWithApp()
 
 interface Pt { x: number; y: number }
 
 async function openPins(context: BrowserContext, options: { zoom?: number; steps?: number } = {}): Promise<{ page: Page; errors: string[] }> {
   const page = await context.newPage()
   const errors = collectErrors(page)
-  await page.goto(server.page('/e2e/pages/pins.html'))
+  await page.goto(live.server.page('/e2e/pages/pins.html'))
   await page.waitForSelector('body[data-ready]')
   await page.evaluate((o) => window.pinsPage.mount(o), options)
   return { page, errors }
 }
 
 async function touchContext(): Promise<BrowserContext> {
-  const context = await newContext(browser, { hasTouch: true, isMobile: true })
+  const context = await newContext(live.browser, { hasTouch: true, isMobile: true })
   await context.grantPermissions(['geolocation'])
   return context
 }
@@ -70,7 +60,7 @@ const place = (id: string, name: string, lat: number, lng: number, pinType: 'fav
 
 describe('place pins', () => {
   it('show outside names as text in pins and group titles, and keep markers that did not change', async () => {
-    const context = await newContext(browser)
+    const context = await newContext(live.browser)
     const { page, errors } = await openPins(context, { zoom: 16 })
     const risky = '<img src=x onerror="window.__hit=1">Chai & <b>Co</b>'
     const quoted = 'Kappa "Kada" \'n\' more'
@@ -167,7 +157,7 @@ describe('gestures', () => {
   })
 
   it('a Shift-drag with the mouse turns the map, and its closing click does not reach the map', async () => {
-    const context = await newContext(browser)
+    const context = await newContext(live.browser)
     const { page, errors } = await openPins(context)
     // around the stage centre (206, 430): from straight right to straight below is a quarter turn clockwise
     await page.keyboard.down('Shift')
@@ -223,7 +213,7 @@ describe('gestures', () => {
 
 describe('ride view', () => {
   it('turns and tilts the map smoothly behind a heading, and returns north-up and flat when it ends', async () => {
-    const context = await newContext(browser)
+    const context = await newContext(live.browser)
     const { page, errors } = await openPins(context)
     await page.evaluate(() => window.pinsPage.map!.rideView(30))
     // eased, not jumped

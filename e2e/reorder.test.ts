@@ -1,19 +1,9 @@
 // Long-press drag reordering with real pointer events in Chromium.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { collectErrors, launchChromium, newContext, serveApp, type AppServer } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { chromiumWithApp, collectErrors, newContext } from './harness'
 
-let browser: Browser
-let server: AppServer
-
-beforeAll(async () => {
-  browser = await launchChromium()
-  server = await serveApp()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+const live = chromiumWithApp()
 
 const order = (page: Page) => page.$$eval('#list li', (rows) => rows.map((r) => r.textContent).join(''))
 
@@ -24,10 +14,10 @@ async function centre(page: Page, id: string) {
 
 describe('drag reorder', () => {
   it('a held row follows the pointer, swaps past its neighbours, and the release is not a tap', async () => {
-    const context = await newContext(browser)
+    const context = await newContext(live.browser)
     const page = await context.newPage()
     const errors = collectErrors(page)
-    await page.goto(server.page('/e2e/pages/reorder.html'))
+    await page.goto(live.server.page('/e2e/pages/reorder.html'))
     await page.waitForSelector('body[data-ready]')
     expect(await order(page)).toBe('PABCD')
 

@@ -1,32 +1,22 @@
 // The shell's history entry and the browser's back button, driven through the
 // placeholder screens' buttons; and screenshots of the header in both themes.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
 import { join } from 'node:path'
-import { collectErrors, launchChromium, newContext, serveApp, tempDir, type AppServer } from './harness'
+import { chromiumWithApp, collectErrors, newContext, tempDir } from './harness'
 
-let browser: Browser
-let server: AppServer
-
-beforeAll(async () => {
-  browser = await launchChromium()
-  server = await serveApp()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+const live = chromiumWithApp()
 
 /** A page of the app with the tour already seen, so that no intro lies over the screens. */
 async function openApp(theme = 'light'): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await newContext(browser)
+  const context = await newContext(live.browser)
   await context.addInitScript((t) => {
     localStorage.setItem('rovanta:guideSeen', 'true')
     localStorage.setItem('rovanta:theme', JSON.stringify(t))
   }, theme)
   const page = await context.newPage()
   const errors = collectErrors(page)
-  await page.goto(server.page('/'))
+  await page.goto(live.server.page('/'))
   await page.waitForSelector('[data-app-mounted]')
   return { context, page, errors }
 }

@@ -1,26 +1,15 @@
 // The starter places on a first start, and a removed one staying removed after a restart.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { collectErrors, launchChromium, newContext, serveApp, type AppServer } from './harness'
+import { describe, expect, it } from 'vitest'
+import { chromiumWithApp, collectErrors, newContext } from './harness'
 
-let browser: Browser
-let server: AppServer
-
-beforeAll(async () => {
-  browser = await launchChromium()
-  server = await serveApp()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+const live = chromiumWithApp()
 
 describe('starter content', () => {
   it('keeps a removed starter place removed after a reload', async () => {
-    const context = await newContext(browser)
+    const context = await newContext(live.browser)
     const page = await context.newPage()
     const errors = collectErrors(page)
-    await page.goto(server.page('/'))
+    await page.goto(live.server.page('/'))
     await page.waitForSelector('[data-app-mounted]')
     // the save watchers write after the load's run of work
     await page.waitForFunction(() => localStorage.getItem('rovanta:pinned') !== null)

@@ -1,23 +1,12 @@
 // First start, reload and broken storage, as a user's browser meets them.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { collectErrors, launchChromium, newContext, serveApp, type AppServer } from './harness'
+import { describe, expect, it } from 'vitest'
+import { chromiumWithApp, collectErrors, newContext } from './harness'
 
-let browser: Browser
-let server: AppServer
-
-beforeAll(async () => {
-  browser = await launchChromium()
-  server = await serveApp()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+const live = chromiumWithApp()
 
 describe('start-up', () => {
   it('shows the purple block first, then mounts the app and writes the first-start keys', async () => {
-    const context = await newContext(browser)
+    const context = await newContext(live.browser)
     const page = await context.newPage()
     const errors = collectErrors(page)
     // hold the main script back so that the launch block can be seen before the mount
@@ -27,7 +16,7 @@ describe('start-up', () => {
       await held
       await route.continue()
     })
-    await page.goto(server.page('/'), { waitUntil: 'commit' })
+    await page.goto(live.server.page('/'), { waitUntil: 'commit' })
     await page.waitForSelector('[data-launch-block]')
     const colour = await page.$eval('[data-launch-block]', (el) => getComputedStyle(el).backgroundColor)
     expect(colour).toBe('rgb(108, 92, 231)')
@@ -58,23 +47,23 @@ describe('start-up', () => {
   })
 
   it('starts when local storage throws on every use', async () => {
-    const context = await newContext(browser)
+    const context = await newContext(live.browser)
     await context.addInitScript(() => {
       const fail = () => { throw new DOMException('blocked', 'SecurityError') }
       Object.defineProperty(window, 'localStorage', { get: fail, configurable: true })
     })
     const page = await context.newPage()
     const errors = collectErrors(page)
-    await page.goto(server.page('/'))
+    await page.goto(live.server.page('/'))
     await page.waitForSelector('[data-app-mounted]')
     expect(errors).toEqual([])
     await context.close()
   })
 
   it('registers no service worker over plain http', async () => {
-    const context = await newContext(browser)
+    const context = await newContext(live.browser)
     const page = await context.newPage()
-    await page.goto(server.page('/'))
+    await page.goto(live.server.page('/'))
     await page.waitForSelector('[data-app-mounted]')
     await page.waitForTimeout(300)
     const count = await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)
