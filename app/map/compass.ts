@@ -77,6 +77,17 @@ export function mapControlsOf(map: L.Map): MapControls | undefined {
 type SavedStyle = Pick<CSSStyleDeclaration, 'position' | 'width' | 'height' | 'minHeight' | 'left' | 'top' | 'transform'>
 const savedStyleKeys = ['position', 'width', 'height', 'minHeight', 'left', 'top', 'transform'] as const
 
+/** Runs a map move of our own, marked so that the move handlers don't take it for the user's. */
+export function asInternalMove(state: { internalMove: boolean }, move: () => void): void {
+  const was = state.internalMove
+  state.internalMove = true
+  try {
+    move()
+  } finally {
+    state.internalMove = was
+  }
+}
+
 /**
  * Installs the compass button, the turned and tilted map and following on a map
  * whose container sits in a stage element. Call once, after `setupBaseMap`.
@@ -116,15 +127,7 @@ export function installMapControls(
   const tiltTarget = () => (s.ride && s.rideStep === 2 ? rideTilt : maxTilt)
   const gliding = () => Date.now() < (m.glidingUntil ?? 0)
   const fromCentre = (p: LatLngLike) => map.latLngToContainerPoint(p).distanceTo(map.getSize().divideBy(2))
-  const internal = (move: () => void) => {
-    const was = s.internalMove
-    s.internalMove = true
-    try {
-      move()
-    } finally {
-      s.internalMove = was
-    }
-  }
+  const internal = (move: () => void) => asInternalMove(s, move)
 
   // --- elements ---
   // the enlarged container is placed absolutely within the stage

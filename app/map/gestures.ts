@@ -5,7 +5,7 @@
 // events made up here. Every gesture shares the controls' state.
 import L from 'leaflet'
 import type { CompassStep } from '../core/store'
-import type { LatLngLike, MapControls } from './compass'
+import { asInternalMove, type LatLngLike, type MapControls } from './compass'
 import { maxTilt, nearCentrePx } from './compassSteps'
 import { angleDiff, normalizeAngle } from './deviceHeading'
 import type { ControlledMap } from './mapExtensions'
@@ -85,15 +85,7 @@ export function installMapGestures(map: L.Map, options: MapGestureOptions): void
     const [a, b] = pointers.values()
     return [a, b]
   }
-  const internal = (fn: () => void) => {
-    const was = s.internalMove
-    s.internalMove = true
-    try {
-      fn()
-    } finally {
-      s.internalMove = was
-    }
-  }
+  const internal = (fn: () => void) => asInternalMove(s, fn)
 
   function setFreeBearing(angle: number): void {
     s.freeBearing = normalizeAngle(angle)
