@@ -5,6 +5,7 @@ import { nominatimStandIn, photonStandIn } from './geocoders'
 import { arcgisTiles } from './tiles'
 import { siteStandIn } from './site'
 import { routeStandIn } from './route'
+import { backendStandIn } from './backend'
 
 /** Build settings of the browser-test build: every outside service on the page's own origin. */
 export const e2eBuildSettings: Record<string, string> = {
@@ -31,6 +32,7 @@ export function defaultStandIns(): Record<string, StandInHandler> {
     photon: photonStandIn,
     nominatim: nominatimStandIn,
     route: routeStandIn,
+    backend: backendStandIn().handler,
     fonts: (_req, res) => {
       res.writeHead(200, { 'Content-Type': 'text/css' }).end('')
       return true
