@@ -11,6 +11,7 @@ import { startTransitDataCheck } from '../transit/transitData'
 // 6. Offline map state, the vector map's request scheme, the drag touch-move blocker.
 import './dragReorder'
 // 7. Sign-in listener, cloud sync, announcements, friends, shares, location, chat.
+import '../community/signInStart'
 // 8. Notification sync and the keep-awake visibility listener.
 // 9. Onboarding state, usage totals, shared places and remote categories.
 
