@@ -1,33 +1,22 @@
 // Sign-in by e-mailed code in Chromium, against the backend stand-in, kept across a reload.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { collectErrors, launchChromium, newContext, serveApp, type AppServer } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { chromiumWithApp, collectErrors, newContext } from './harness'
 import { backendStandIn, type BackendStandIn } from '../testing/services/backend'
 import { e2eBuildSettings } from '../testing/services/index'
 
-let browser: Browser
-let server: AppServer
-let backend: BackendStandIn
-
-beforeAll(async () => {
-  browser = await launchChromium()
-  backend = backendStandIn()
-  server = await serveApp({ backend: backend.handler })
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+const backend: BackendStandIn = backendStandIn()
+const live = chromiumWithApp({ backend: backend.handler })
 
 const text = (page: Page, selector: string) => page.textContent(selector).then((t) => t ?? '')
 const kept = (page: Page) => page.evaluate(() => localStorage.getItem('rovanta:auth'))
 
 describe('sign-in by e-mailed code', () => {
   it('signs in with the code read back from the backend, keeps the sign-in and restores it after a reload', async () => {
-    const context = await newContext(browser)
+    const context = await newContext(live.browser)
     const page = await context.newPage()
     const errors = collectErrors(page)
-    await page.goto(server.page('/e2e/pages/signin.html'))
+    await page.goto(live.server.page('/e2e/pages/signin.html'))
     await page.waitForSelector('body[data-ready]')
     expect(await text(page, '#status')).toBe('Signed out')
 

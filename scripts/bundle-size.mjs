@@ -4,7 +4,7 @@ import { readFileSync, existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 
-const dist = process.argv[2] || 'dist'
+const dist = process.argv[2] || process.env.ROVANTA_OUT_DIR || 'dist'
 const budgetKb = 200
 const html = readFileSync(join(dist, 'index.html'), 'utf8')
 const refs = new Set()

@@ -226,7 +226,7 @@ export class Database {
     const t = this.table(name)
     const target = options.onConflict ?? t.rule.key ?? ['id']
     if (options.resolution && !this.uniqueSets(t).some((set) => sameSet(set, target))) {
-      throw queryError(400, '42P10', 'there is no unique or exclusion constraint matching the ON CONFLICT specification')
+      throw queryError(400, '42P10', 'there is no unique or exclusion constraint matching the ON CONFLICT columns')
     }
     const staged = [...t.rows]
     const written: Row[] = []
