@@ -89,6 +89,31 @@ describe('the owner rule on rows', () => {
     expect((await biju.client.from('messages').update({ read_at: '2026-01-01T00:00:00Z' }).eq('id', sent.data!.id).select()).data).toHaveLength(1)
   })
 
+  it('lets nobody make themselves admin or rewrite who a row names, by update, upsert or insert', async () => {
+    const asha = clientAs(someone('asha'))
+    const biju = clientAs(someone('biju'))
+    const chinnu = clientAs(someone('chinnu'))
+    expect((await asha.client.from('profiles').insert({ id: asha.id, name: 'Asha' })).error).toBeNull()
+    const sent = await asha.client.from('messages').insert({ recipient: biju.id, body: 'On the ferry' }).select('id').single()
+    const item = await asha.client.from('shared_items').insert({ recipient: biju.id, kind: 'place' }).select('id').single()
+    const attempts: [string, () => PromiseLike<{ error: { code?: string } | null }>][] = [
+      ['profile role by update', () => asha.client.from('profiles').update({ role: 'admin' }).eq('id', asha.id!)],
+      ['profile role by upsert', () => asha.client.from('profiles').upsert({ id: asha.id, role: 'admin' })],
+      ['admin profile by insert', () => chinnu.client.from('profiles').insert({ id: chinnu.id, role: 'admin' })],
+      ['message sender by update', () => biju.client.from('messages').update({ sender: chinnu.id }).eq('id', sent.data!.id)],
+      ['message sender by upsert', () => biju.client.from('messages').upsert({ id: sent.data!.id, sender: chinnu.id, recipient: biju.id, body: 'forged' })],
+      ['shared item sender by update', () => biju.client.from('shared_items').update({ sender: chinnu.id }).eq('id', item.data!.id)],
+    ]
+    for (const [what, attempt] of attempts) expect([what, (await attempt()).error?.code]).toEqual([what, '42501'])
+    expect(backend.db.rows('profiles').filter((r) => r.id === asha.id || r.id === chinnu.id).map((r) => r.role)).toEqual(['user'])
+    expect(backend.db.rows('messages').find((r) => r.id === sent.data!.id)).toMatchObject({ sender: asha.id, body: 'On the ferry' })
+    expect(backend.db.rows('shared_items').find((r) => r.id === item.data!.id)).toMatchObject({ sender: asha.id })
+    // her own profile's other fields stay hers to change
+    expect((await asha.client.from('profiles').update({ name: 'Asha K' }).eq('id', asha.id!).select('name')).data).toEqual([{ name: 'Asha K' }])
+    // the row of someone else's is still beyond her after all that
+    expect((await asha.client.from('user_data').select('*').neq('user_id', asha.id!)).data).toEqual([])
+  })
+
   it('lets a location be read by its owner and by viewers of a live share', async () => {
     const asha = clientAs(someone('asha'))
     const biju = clientAs(someone('biju'))

@@ -10,7 +10,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { Fault, StandInHandler } from '../server'
 import { AuthService, type Answer, type AuthOptions, type CallerCheck } from './backend/auth'
 import { FileStore, type BucketRule } from './backend/files'
-import { answerRest, Database, type TableRule } from './backend/tables'
+import { answerRest, Database, type Access, type TableRule } from './backend/tables'
 
 export { queryError, type Row } from './backend/query'
 export type { Access, Caller, ProcedureContext, ProcedureHandler, ProcedureOptions, StandInUser, TableRule } from './backend/tables'
@@ -42,6 +42,8 @@ export interface BackendStandIn {
   seen: SeenRequest[]
 }
 
+const ownProfile: Access = (row, caller) => !!caller.user && row.id === caller.user.id && row.role !== 'admin'
+
 /** Tables of the app, with the row rule each keeps. Later work may redeclare any of them. */
 export const appTables: Record<string, TableRule> = {
   events: { read: 'anyone', defaults: { id: 'uuid', created_at: 'now' } },
@@ -49,7 +51,8 @@ export const appTables: Record<string, TableRule> = {
   event_suggestions: { owners: ['user_id'], insert: 'anyone', update: 'none', defaults: { created_at: 'now' } },
   place_offers: { owners: ['user_id'], insert: 'anyone', update: 'none', defaults: { created_at: 'now' } },
   feedback: { owners: ['user_id'], insert: 'anyone', update: 'none', defaults: { created_at: 'now', status: () => 'new', reply: () => null } },
-  profiles: { owners: ['id'], defaults: { role: () => 'user', shares_home: () => false, family: () => false } },
+  // a user keeps their own profile but never makes it an admin's (admins see every row)
+  profiles: { owners: ['id'], insert: ownProfile, update: ownProfile, defaults: { role: () => 'user', shares_home: () => false, family: () => false } },
   user_data: { key: ['user_id'], owners: ['user_id'] },
   // one row (id 1) that admins write and every signed-in user reads
   family_share: { read: 'signed-in', insert: 'none', update: 'none' },

@@ -162,6 +162,13 @@ export class Database {
     return (rule.writers ?? owners).some((c) => row[c] === uid)
   }
 
+  /** A change keeps the users a row names: only admins hand a row to other users or forge its sender. */
+  private keepsOwners(t: Table, before: Row, after: Row, caller: Caller): boolean {
+    if (t.rule.adminsAll !== false && this.isAdmin(caller.user)) return true
+    const named = new Set([...(t.rule.owners ?? []), ...(t.rule.creator ? [t.rule.creator] : [])])
+    return [...named].every((c) => sameKey(before[c], after[c]) || (before[c] == null && after[c] == null))
+  }
+
   private withDefaults(t: Table, row: Row, caller: Caller): Row {
     const defaults: Record<string, ColumnDefault> = { ...t.rule.defaults }
     const creator = t.rule.creator ?? t.rule.owners?.[0]
@@ -240,7 +247,7 @@ export class Database {
         if (options.resolution === 'ignore') continue
         if (!this.may(t, 'update', existing, caller)) throw rlsFailure(caller, name, true)
         const merged = this.stamp(t, { ...existing, ...structuredClone(given) }, caller)
-        if (!this.may(t, 'update', merged, caller)) throw rlsFailure(caller, name)
+        if (!this.may(t, 'update', merged, caller) || !this.keepsOwners(t, existing, merged, caller)) throw rlsFailure(caller, name)
         this.assertUnique(t, staged, merged, existing)
         staged[staged.indexOf(existing)] = merged
         written.push(merged)
@@ -268,7 +275,7 @@ export class Database {
     const written: Row[] = []
     for (const row of targets) {
       const merged = this.stamp(t, { ...row, ...structuredClone(patch) }, caller)
-      if (!this.may(t, 'update', merged, caller)) throw rlsFailure(caller, name)
+      if (!this.may(t, 'update', merged, caller) || !this.keepsOwners(t, row, merged, caller)) throw rlsFailure(caller, name)
       this.assertUnique(t, staged, merged, row)
       staged[staged.indexOf(row)] = merged
       written.push(merged)
