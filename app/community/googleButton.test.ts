@@ -86,6 +86,16 @@ describe('loadGoogleScript', () => {
     loaded(scripts[1], fakeService())
     await expect(second).resolves.toBeTruthy()
   })
+
+  it('also tries again after the script element could not even be made', async () => {
+    const { loadGoogleScript } = await load()
+    vi.spyOn(document, 'createElement').mockImplementationOnce(() => { throw new Error('blocked') })
+    await expect(loadGoogleScript()).rejects.toThrow('gis failed')
+    const second = loadGoogleScript()
+    expect(scripts).toHaveLength(1)
+    loaded(scripts[0], fakeService())
+    await expect(second).resolves.toBeTruthy()
+  })
 })
 
 describe('renderGoogleButton', () => {

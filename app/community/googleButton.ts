@@ -32,7 +32,9 @@ export function loadGoogleScript(): Promise<GoogleIdService> {
       script.onerror = failed
       document.head.appendChild(script)
     } catch {
-      failed()
+      // failing here, inside the executor, would run before `pending` holds this result and so
+      // never forget it; a turn later it is forgotten like any other failed load
+      queueMicrotask(failed)
     }
   })
   return pending
