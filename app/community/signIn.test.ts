@@ -149,6 +149,9 @@ describe('Google sign-in on the web', () => {
 
     scene.backend.failNext('/auth/v1/settings', { status: 200, body: 'not json' })
     expect(await m.isGoogleSignInOn()).toBe(true)
+    // an error answer, even one in JSON, is no reading of the settings
+    scene.backend.failNext('/auth/v1/settings', { status: 503, body: { message: 'upstream down' } })
+    expect(await m.isGoogleSignInOn()).toBe(true)
     const offline = await scene.load({ backendUrl: await deadAddress() })
     expect(await offline.isGoogleSignInOn()).toBe(true)
 

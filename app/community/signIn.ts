@@ -34,6 +34,8 @@ export async function verifyEmailCode(email: string, code: string): Promise<void
 export async function isGoogleSignInOn(): Promise<boolean> {
   try {
     const answer = await fetch(serviceUrl(config.backendUrl, '/auth/v1/settings'), { headers: { apikey: config.backendKey } })
+    // an error answer is settings that could not be read, not Google switched off
+    if (!answer.ok) return true
     const settings = (await answer.json()) as { external?: { google?: unknown } } | null
     return !!settings?.external?.google
   } catch {
