@@ -193,9 +193,9 @@ describe('invite links', () => {
     const email = freshEmail('invited')
     const { tokenHash } = scene.backend.auth.invite(email)
     const hist = { state: { screen: 'home' }, replaceState: vi.fn() }
-    const loc = { href: `http://127.0.0.1:9/app/?lang=ml&token_hash=${tokenHash}&type=invite#top` }
+    const loc = { href: `http://127.0.0.1:9/app/?lang=ml&token_hash=${tokenHash}&q=Fort%20Kochi&type=invite&demo#top` }
     expect(await m.acceptInviteLink(loc as unknown as Location, hist as unknown as History)).toBe(true)
-    expect(hist.replaceState).toHaveBeenCalledWith({ screen: 'home' }, '', '/app/?lang=ml#top')
+    expect(hist.replaceState).toHaveBeenCalledWith({ screen: 'home' }, '', '/app/?lang=ml&q=Fort%20Kochi&demo#top')
     expect(kept(storage)!.user.email).toBe(email)
 
     const bare = { state: null, replaceState: vi.fn() }

@@ -152,9 +152,16 @@ export async function acceptInviteLink(loc: Location = location, hist: History =
   }
   const tokenHash = url.searchParams.get('token_hash')
   if (!tokenHash || url.searchParams.get('type') !== 'invite') return false
-  url.searchParams.delete('token_hash')
-  url.searchParams.delete('type')
-  const query = url.searchParams.toString()
+  // the other keys stay exactly as written (a re-encoded query would change them)
+  const keyOf = (part: string) => {
+    const name = part.split('=')[0].replace(/\+/g, ' ')
+    try {
+      return decodeURIComponent(name)
+    } catch {
+      return name
+    }
+  }
+  const query = url.search.slice(1).split('&').filter((part) => part && !['token_hash', 'type'].includes(keyOf(part))).join('&')
   try {
     hist.replaceState(hist.state, '', url.pathname + (query ? '?' + query : '') + url.hash)
   } catch {
