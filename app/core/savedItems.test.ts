@@ -99,7 +99,7 @@ describe('saved places', () => {
     const s = await load()
     const html = s.placeMarkerHtml(place('own'), 'favorite', { id: 'c1', emoji: '<img src=x onerror=alert(1)>', name: { en: 'X', ml: 'X' } })
     expect(html).not.toContain('<img')
-    expect(html).toContain('&lt;img')
+    expect(html).toContain('&#60;img')
   })
 })
 

@@ -3,7 +3,7 @@ import L from 'leaflet'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FavCategory, Place, SavedPlace } from '../core/records'
 import { appState } from '../core/store'
-import { makeGroupPin, renderPlacePins, type PinLayer } from './placePins'
+import { escapeHtml, makeGroupPin, renderPlacePins, type PinLayer } from './placePins'
 
 // A map as far as the pins read it: Web Mercator around a centre, 400 × 800 px.
 function fakeMap(zoom: number, centre: [number, number] = [9.98, 76.3]) {
@@ -118,5 +118,31 @@ describe('makeGroupPin', () => {
     expect(marker.options).toMatchObject({ title: '<b>x</b>, y & z', zIndexOffset: 2100, pane: 'pins', interactive: true })
     marker.fire('click')
     expect(map.fitBounds).toHaveBeenCalledWith(L.latLngBounds([[9.98, 76.3], [9.99, 76.32]]), { padding: [70, 70], maxZoom: 18 })
+  })
+})
+
+describe('escapeHtml', () => {
+  it.each([
+    ['Tom & Jerry', 'Tom &#38; Jerry'],
+    ['<b>x</b>', '&#60;b&#62;x&#60;/b&#62;'],
+    ['say "hi"', 'say &#34;hi&#34;'],
+    ["Mary's", 'Mary&#39;s'],
+    ['കൊച്ചി', 'കൊച്ചി'],
+    [null, ''],
+    [undefined, ''],
+  ])('%o becomes %o', (value, want) => {
+    expect(escapeHtml(value)).toBe(want)
+  })
+
+  it('puts a name into the pin as written text', () => {
+    setCity([cityPlace('cafe', 9.98, 76.3)], [])
+    appState.cities[0].places[0].name = name('Chai & <i>Co</i>')
+    const group = L.layerGroup() as PinLayer
+    renderPlacePins(fakeMap(16), group)
+    const [html] = drawn(group).map((p) => p.html)
+    expect(html).toContain('<b>Chai &#38; &#60;i&#62;Co&#60;/i&#62;</b>')
+    const box = document.createElement('div')
+    box.innerHTML = html
+    expect(box.querySelector('b')!.textContent).toBe('Chai & <i>Co</i>')
   })
 })
