@@ -109,6 +109,9 @@ describe('isCheapNetwork', () => {
     [{ type: 'cellular', effectiveType: '4g' }, false],
     [{ effectiveType: '4g' }, true],
     [{ effectiveType: '3g' }, false],
+    [{ type: 'unknown', effectiveType: '4g' }, true],
+    [{ type: 'unknown', effectiveType: '3g' }, false],
+    [{ type: 'none', effectiveType: '4g' }, false],
   ])('%o gives %s', (connection, cheap) => {
     expect(data.isCheapNetwork(connection)).toBe(cheap)
   })

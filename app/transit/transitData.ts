@@ -161,7 +161,8 @@ function currentConnection(): ConnectionInfo | undefined {
 export function isCheapNetwork(connection: ConnectionInfo | undefined = currentConnection()): boolean {
   if (!connection) return true
   if (connection.saveData) return false
-  if (connection.type) return connection.type === 'wifi' || connection.type === 'ethernet'
+  // The web view reports "unknown" when it cannot tell the type; that is no known type.
+  if (connection.type && connection.type !== 'unknown') return connection.type === 'wifi' || connection.type === 'ethernet'
   return connection.effectiveType === '4g'
 }
 
