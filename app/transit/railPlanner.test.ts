@@ -3,10 +3,10 @@ import type { MetroData } from '../core/records'
 import { at, place, sceneRegion, straightRouter, track, useRegions } from '../../testing/transitScene'
 import { meters, polylineLength, type StopCandidate } from './busPlanner'
 import {
-  joinRailDeadEnds, makeRailNetwork, metroPlan, projectOntoRail, railPathOn, trainPlan, waterMetroPlan,
+  buildRailNetwork, joinRailDeadEnds, makeRailNetwork, metroPlan, projectOntoRail, railPathOn, trainPlan, waterMetroPlan,
   type RailEdge, type RailNetwork,
 } from './railPlanner'
-import type { LatLngPair, RailGraph } from './transitData'
+import { shippedRegionLoaders, type LatLngPair, type RailGraph } from './transitData'
 
 beforeEach(() => {
   straightRouter()
@@ -120,6 +120,20 @@ describe('railPath', () => {
     expect(paths).toBeGreaterThan(500)
     expect(sameEdge).toBeGreaterThan(20)
     expect(capped).toBeGreaterThan(10)
+  })
+
+  it('never keeps a network built from data that was replaced while it loaded', async () => {
+    const older = sceneRegion({ rail: { nodes: [at(0, 0), at(0, 5000)], edges: [[0, 1, []]] } })
+    const newer = sceneRegion({ rail: { nodes: [at(0, 0), at(0, 5000), at(0, 9000)], edges: [[0, 1, []], [1, 2, []]] } })
+    let release = () => {}
+    const loaded = new Promise<void>((resolve) => (release = resolve))
+    useRegions(older)
+    shippedRegionLoaders['scene-0'] = async () => loaded.then(() => older)
+    const building = buildRailNetwork()
+    useRegions(newer)
+    release()
+    expect((await building).nodes).toHaveLength(2) // the plan that asked first keeps what it started with
+    expect((await buildRailNetwork()).nodes).toHaveLength(3)
   })
 
   it('joins a dead end to the nearest vertex within 300 m, splitting the edge there', () => {

@@ -110,15 +110,19 @@ export interface RailNetwork {
 }
 
 let network: RailNetwork | null = null
+let dataResets = 0
 onTransitDataReset(() => {
   network = null
+  dataResets++
 })
 
 /** The rail network of every loaded region, built on first use. */
 export async function buildRailNetwork(): Promise<RailNetwork> {
   if (network) return network
+  const resets = dataResets
   const built = makeRailNetwork(await loadTransitRegions())
-  network = built
+  // Built from data replaced while it loaded: it serves its own plan, never the next ones.
+  if (resets === dataResets) network = built
   return built
 }
 
