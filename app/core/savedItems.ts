@@ -8,7 +8,7 @@ import { recentCityRoutes } from './customRoutes'
 import { escapeHtml } from './html'
 import { iconMarkup } from './icons'
 import { hasStored, readStored } from './storage'
-import { appState, cityPlaces, favCatsBuiltText } from './store'
+import { appState, cityPlaces, favCatsBuiltText, pinnedWithoutCategory } from './store'
 import { translate } from './translate'
 import type {
   ActivityEntry, FavCategory, Home, HomePlace, Place, RemoteCategories, SavedPlace, SaveTypeId,
@@ -194,14 +194,8 @@ export function addFavCategory(emoji: string, name: string): FavCategory {
 }
 
 export function dropCategoryFromPins(categoryId: string): void {
-  let changed = false
-  const next: Record<string, SavedPlace[]> = {}
-  for (const [city, list] of Object.entries(appState.pinned)) {
-    next[city] = Array.isArray(list)
-      ? list.map((p) => (p?.cat?.id === categoryId ? ((changed = true), { ...p, cat: null }) : p))
-      : list
-  }
-  if (changed) appState.pinned = next
+  const cleaned = pinnedWithoutCategory(appState.pinned, categoryId)
+  if (cleaned) appState.pinned = cleaned
 }
 
 /** Lets a fresh remote starter list replace the starting categories, once, while the user never changed them. */
