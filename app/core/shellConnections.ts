@@ -2,7 +2,7 @@
 // functions and shared values of other subsystems. Each entry is the real thing
 // once its module exists, and a placeholder of the same type until then; the
 // work that builds a screen or module replaces its entry here.
-import { computed, reactive, ref, type Component, type Ref } from 'vue'
+import { computed, defineAsyncComponent, reactive, ref, type Component, type Ref } from 'vue'
 import { isNativeShell } from '../platform/shell'
 import { addRecentPlace, homePlaces, logActivity } from './savedItems'
 import { addRecentRoute, routeAsPlace } from './customRoutes'
@@ -122,9 +122,7 @@ export const shellConnections: ShellConnections = {
   HomeScreen: placeholderScreen('HomeScreen', ['open-homes', 'reopen-card', 'events-asked', 'open-panel'], [
     'go', 'go-route', 'edit-route', 'edit-home', 'door-way', 'run-way', 'settings', 'city',
   ]),
-  MapScreen: placeholderScreen('MapScreen', ['door-practice', 'door-run', 'auto-start', 'auto-practice', 'place', 'route'], [
-    'back', 'edit-route', 'follow-route', 'transport',
-  ]),
+  MapScreen: defineAsyncComponent(() => import('../guidance/mapScreen/MapScreen.vue')),
   TransitScreen: placeholderScreen('TransitScreen', ['place', 'from'], ['back', 'walk']),
   ProfileScreen: placeholderScreen('ProfileScreen', ['start-tab'], ['panel', 'go', 'open-note', 'homes', 'guide']),
   HomeEditor: placeholderScreen('HomeEditor', ['home-id'], ['done']),

@@ -1,0 +1,34 @@
+// Test page: the whole app, with a handle that opens the navigation screen for a starter
+// place the way the home screen's Start does, until the home screen is in.
+import '../../app/main'
+import { goToPlace, shell } from '../../app/core/shell'
+import { appState } from '../../app/core/store'
+import { shellConnections } from '../../app/core/shellConnections'
+import { lastFinishedTrip } from '../../app/guidance/tripFinished'
+
+function starterPlace(name: string) {
+  const place = Object.values(appState.pinned).flat().find((p) => p.name.en === name)
+  if (!place) throw new Error(`no starter place named ${name}`)
+  return place
+}
+
+const handles = {
+  appState,
+  shell,
+  lastFinishedTrip,
+  /** Closes the first-start sheets, which have no real content yet. */
+  closeSheets() {
+    shellConnections.introOpen.value = false
+    shellConnections.welcomeOpen.value = false
+  },
+  openStarter(name: string, start = false) {
+    goToPlace(starterPlace(name), { start, fromCard: true })
+  },
+}
+declare global {
+  interface Window {
+    navPage: typeof handles
+  }
+}
+window.navPage = handles
+document.body.dataset.ready = 'true'
