@@ -132,6 +132,14 @@ describe('road navigation', () => {
       await moveTo(context, page, points[k])
       cards.add(await cardText(page))
       const state = await navState(page)
+      if (k === 30) {
+        await page.screenshot({ path: `${shots}/guidance-en-light.png` })
+        await axeCheck(page, 'guidance')
+        await page.evaluate(() => (window.navPage.appState.theme = 'dark'))
+        await page.waitForTimeout(300)
+        await page.screenshot({ path: `${shots}/guidance-en-dark.png` })
+        await page.evaluate(() => (window.navPage.appState.theme = 'light'))
+      }
       // once past the first turn, leave the road eastwards while the route service hangs, then come back
       if (leftAt < 0 && state?.step === 2) {
         leftAt = k
@@ -176,6 +184,12 @@ describe('road navigation', () => {
     await page.waitForTimeout(900)
     await page.screenshot({ path: `${shots}/preview-ml-dark.png` })
     await axeCheck(page, 'preview ml')
+    await page.evaluate(() => (window.navPage.appState.theme = 'light'))
+    await page.click('[data-turns]')
+    await page.waitForTimeout(300)
+    await page.screenshot({ path: `${shots}/preview-ml-light.png` })
+    await page.click('[data-turns]')
+    await page.evaluate(() => (window.navPage.appState.theme = 'dark'))
     await page.click('[data-practice]')
     await page.waitForSelector('[data-step-card]')
     expect(await page.locator('.practice-tag').innerText()).toBe('പരിശീലനം')
