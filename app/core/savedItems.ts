@@ -7,6 +7,7 @@ import { categoryIcon, starterFavCatsFrom } from './categories'
 import { recentCityRoutes } from './customRoutes'
 import { escapeHtml } from './html'
 import { iconMarkup } from './icons'
+import { checkFavCategory, checkPlace, checkSavedPlace, isFields, isSaveType } from './recordChecks'
 import { hasStored, readStored } from './storage'
 import { appState, cityPlaces, favCatsBuiltText, pinnedWithoutCategory } from './store'
 import { translate } from './translate'
@@ -96,14 +97,14 @@ export function resolvePlaces<T extends Place = SavedPlace>(list: readonly Store
   const byId = new Map(cityPlaces.value.map((p) => [p.id, p]))
   const out: T[] = []
   for (const entry of list) {
-    const stored = typeof entry === 'string' ? { id: entry } : entry
-    if (!stored || typeof stored !== 'object') continue
-    const city = stored.id != null ? byId.get(stored.id) : undefined
+    // field by field: these lists also arrive from merges and other devices
+    const stored: unknown = typeof entry === 'string' ? { id: entry } : entry
+    if (!isFields(stored) || typeof stored.id !== 'string') continue
+    const city = byId.get(stored.id)
     const place = city
-      ? ({ ...city, ...('pinType' in stored ? { pinType: stored.pinType } : {}), ...('cat' in stored ? { cat: stored.cat } : {}) } as unknown as T)
-      : (stored as unknown as T)
-    if (!place.name || typeof place.lat !== 'number' || typeof place.lng !== 'number') continue
-    out.push(place)
+      ? { ...city, ...(isSaveType(stored.pinType) ? { pinType: stored.pinType } : {}), ...('cat' in stored ? { cat: checkFavCategory(stored.cat) } : {}) }
+      : 'pinType' in stored ? checkSavedPlace(stored) : checkPlace(stored)
+    if (place) out.push(place as unknown as T)
   }
   return out
 }
