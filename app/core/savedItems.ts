@@ -7,7 +7,7 @@ import { categoryIcon, starterFavCatsFrom } from './categories'
 import { recentCityRoutes } from './customRoutes'
 import { escapeHtml } from './html'
 import { iconMarkup } from './icons'
-import { checkFavCategory, checkPlace, checkSavedPlace, isFields, isSaveType } from './recordChecks'
+import { checkedList, checkFavCategory, checkPlace, checkSavedPlace, isFields, isSaveType } from './recordChecks'
 import { hasStored, readStored } from './storage'
 import { appState, cityPlaces, favCatsBuiltText, pinnedWithoutCategory } from './store'
 import { translate } from './translate'
@@ -205,7 +205,7 @@ export function applyRemoteCategories(record: RemoteCategories | null | undefine
   if (hasStored('favCats')) return
   if (JSON.stringify(appState.favCats) !== favCatsBuiltText) return
   const legacy = readStored<unknown>('myCategories', [])
-  const list = [...starterFavCatsFrom(record?.starter), ...(Array.isArray(legacy) ? (legacy as FavCategory[]) : [])]
+  const list = [...starterFavCatsFrom(record?.starter), ...checkedList(legacy, checkFavCategory)]
   if (JSON.stringify(list) !== favCatsBuiltText) appState.favCats = list
 }
 
