@@ -2,8 +2,8 @@
 // worker, then the App in the next microtask.
 import { createApp } from 'vue'
 import './core/theme.css'
-import { registerServiceWorker } from './core/startup'
-import App from './core/App.vue'
+import { registerServiceWorker } from './shell/startup'
+import App from './shell/App.vue'
 
 // 10. Offline-area updates start here once that module exists.
 // 11. The service worker, only over https.

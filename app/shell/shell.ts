@@ -2,10 +2,10 @@
 // handed, the history entry that turns the phone's back button into the app's
 // own back step, and routing whatever opened the app. App.vue only renders this.
 import { reactive, toRaw, watch } from 'vue'
-import type { CustomRoute, DoorWay, HomePlace, Place, TripPlan } from './records'
+import type { CustomRoute, DoorWay, HomePlace, Place, TripPlan } from '../core/records'
 import type { ExpiredDoorWay } from '../places/doorWay'
-import { appState, type TravelMode } from './store'
-import { isDark } from './theme'
+import { appState, type TravelMode } from '../core/store'
+import { isDark } from '../core/theme'
 import { shellConnections as c, type OpenedInfo } from './shellConnections'
 
 export type AppScreen = 'home' | 'map' | 'transport' | 'profile' | 'home-edit' | 'route' | 'door-way' | 'city'

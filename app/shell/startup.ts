@@ -1,15 +1,15 @@
 // Load-time work of the app in its fixed order. Each import runs its module's own
 // load-time work; modules of later features slot into this order where they belong.
-import './fonts'
+import '../core/fonts'
 // 1–2. Built-in data, string table, then the store (reads, watchers, starter merge).
-import './store'
+import '../core/store'
 // 3. Map view modules (device heading listener).
 import '../map/deviceHeading'
 // 4. Phone bridge plugins and the backend client.
 // 5. Events, outbox, version check, notices, install prompt, transit-data check.
 import { startTransitDataCheck } from '../transit/transitData'
 // 6. Offline map state, the vector map's request scheme, the drag touch-move blocker.
-import './dragReorder'
+import '../core/dragReorder'
 // 7. Sign-in listener, cloud sync, announcements, friends, shares, location, chat.
 import '../community/signInStart'
 // 8. Notification sync and the keep-awake visibility listener.
@@ -23,7 +23,7 @@ export function registerServiceWorker(win: Window = window): boolean {
   if (!nav || !('serviceWorker' in nav) || win.location.protocol !== 'https:') return false
   try {
     // relative to the page: the app lives in a folder of the site, not at its root
-    nav.serviceWorker.register('./sw').catch(() => {})
+    nav.serviceWorker.register('../core/sw').catch(() => {})
   } catch {
     // a failed registration is ignored
   }

@@ -3,10 +3,10 @@
 // emit, so that the shell's navigation can be used and tested end to end.
 // PLACEHOLDER: the real screen or sheet replaces each of these in shellConnections.
 import { camelize, defineComponent, h, type Component, type PropType } from 'vue'
-import { cityRoutes } from './customRoutes'
-import type { Place } from './records'
-import { homePlaces } from './savedItems'
-import { appState, cityPlaces, pickText } from './store'
+import { cityRoutes } from '../core/customRoutes'
+import type { Place } from '../core/records'
+import { homePlaces } from '../core/savedItems'
+import { appState, cityPlaces, pickText } from '../core/store'
 
 const kochi: Place = {
   id: 'placeholder-kochi', category: 'landmark', name: { en: 'Kochi', ml: 'കൊച്ചി' }, short: null, lat: 9.9816, lng: 76.2999,
