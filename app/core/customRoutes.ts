@@ -4,42 +4,10 @@ import { computed } from 'vue'
 import { homePlaces, logActivity, recentLimit } from './savedItems'
 import { appState } from './store'
 import { translate, translateTo } from './translate'
-import type { HomePlace, Place } from './records'
+import type { CustomRoute, HomePlace, Place, RouteLeg, RoutePoint } from './records'
 
-export interface RoutePoint {
-  lat: number
-  lng: number
-}
+export type { CustomRoute, RouteLeg, RoutePoint, RouteStop } from './records'
 
-/** One road-routed leg between two neighbouring points of a route. */
-export interface RouteLeg {
-  /** [lat, lng] pairs at 5 decimals. */
-  line: [number, number][]
-  /** Whole metres. */
-  distance: number
-}
-
-export interface CustomRoute {
-  /** "r" and the creation time in ms. */
-  id: string
-  /** May be empty: `routeName` then gives "Route" and the position. */
-  name: string
-  /** In travel order; legs[i] joins points[i] and points[i + 1]. */
-  points: RoutePoint[]
-  legs: RouteLeg[]
-  /** Only on the copy made by `reverseRoute`; such copies are opened, never stored. */
-  reversed?: boolean
-}
-
-/** A stop on the way during road guidance (up to three). */
-export interface RouteStop {
-  /** "s" and the time in ms. */
-  id: string
-  lat: number
-  lng: number
-  name: string
-  done: boolean
-}
 
 /** Colours of routes and homes, in the order they are handed out. */
 export const routePalette = ['#6c5ce7', '#d6336c', '#0b8a7a', '#e8590c', '#5c940d', '#364fc7', '#ae3ec9', '#8d6e63'] as const

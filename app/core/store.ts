@@ -9,16 +9,13 @@ import { hasStored, readStored, writeStored } from './storage'
 import type {
   ActivityEntry, Alarm, CityBundle, CustomRoute, DoorWay, FavCategory, Home, LastFix, LocalizedText,
   MyFeedback, MySuggestion, NoteLogEntry, NotifySettings, OutboxItem, Place, Profile, RemoteCategories,
-  SavedPlace, TripPlan, TripRecord,
+  SavedPlace, TripPlan, TripRecord, MapStyleId, TravelMode, CompassStep, VoiceMode, ThemeSetting,
 } from './records'
+
+export type { MapStyleId, TravelMode, CompassStep, VoiceMode, ThemeSetting } from './records'
 import { installThemeMachinery, startHourClock } from './theme'
 import { applyStarterContent } from './starterContent'
 
-export type MapStyleId = 'detailed' | 'buildings' | 'satellite'
-export type TravelMode = 'car' | 'bike' | 'walk' | 'transit'
-export type CompassStep = 0 | 1 | 2
-export type VoiceMode = 'voice' | 'alert' | 'off'
-export type ThemeSetting = 'light' | 'dark' | 'auto' | 'sun'
 
 export interface AppState {
   lang: string
