@@ -1,13 +1,16 @@
 // Custom routes: the user's own road routes per city, which one the home map shows,
 // their order, colours, recents and their form as a destination.
 import { computed } from 'vue'
-import { homePlaces, logActivity, recentLimit } from './savedItems'
+import { logActivity } from './activityLog'
+import { homePlaces } from './homes'
 import { appState } from './store'
 import { translate, translateTo } from './translate'
 import type { CustomRoute, HomePlace, Place, RouteLeg, RoutePoint } from './records'
 
 export type { CustomRoute, RouteLeg, RoutePoint, RouteStop } from './records'
 
+/** How many recent places and routes a city keeps. */
+export const recentLimit = 10
 
 /** Colours of routes and homes, in the order they are handed out. */
 export const routePalette = ['#6c5ce7', '#d6336c', '#0b8a7a', '#e8590c', '#5c940d', '#364fc7', '#ae3ec9', '#8d6e63'] as const

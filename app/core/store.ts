@@ -2,7 +2,7 @@
 // the current-city values. Writers replace lists and records whole; the fields
 // marked deep below are also saved on changes inside them.
 import { computed, reactive, watch } from 'vue'
-import { activityKeepDays, pruneActivity } from './activityLog'
+import { activityKeepDays, pruneActivity } from './activityPrune'
 import { starterFavCatsFrom } from './categories'
 import { cityFiles, loadCities } from './cities'
 import { hasStored, readStored, writeStored } from './storage'

@@ -1,6 +1,6 @@
 // A Door Step: the last stretch from a road gate to a front door, and its operations
 // on `appState.doorWays`. Own and received ways share the record; `mine` tells them apart.
-import { logActivity } from '../core/savedItems'
+import { logActivity } from '../core/activityLog'
 import { appState } from '../core/store'
 import type { TextVariables } from '../core/translate'
 import type { DoorWay, Place } from '../core/records'

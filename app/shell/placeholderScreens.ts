@@ -5,7 +5,7 @@
 import { camelize, defineComponent, h, type Component, type PropType } from 'vue'
 import { cityRoutes } from '../core/customRoutes'
 import type { Place } from '../core/records'
-import { homePlaces } from '../core/savedItems'
+import { homePlaces } from '../core/homes'
 import { appState, cityPlaces, pickText } from '../core/store'
 
 const kochi: Place = {

@@ -4,7 +4,9 @@
 // work that builds a screen or module replaces its entry here.
 import { computed, reactive, ref, type Component, type Ref } from 'vue'
 import { isNativeShell } from '../platform/shell'
-import { addRecentPlace, homePlaces, logActivity } from '../core/savedItems'
+import { logActivity } from '../core/activityLog'
+import { homePlaces } from '../core/homes'
+import { addRecentPlace } from '../core/recents'
 import { addRecentRoute, routeAsPlace } from '../core/customRoutes'
 import type { Place } from '../core/records'
 import { appState } from '../core/store'
