@@ -1,15 +1,20 @@
-// Start-up: every module's load-time work (imported in order), then the service
-// worker, then the App in the next microtask.
+// Start-up: fonts and the modules that listen from load (device heading, the drag
+// touch-move blocker), then the state and the features' start, the service worker,
+// then the App in the next microtask.
 import { createApp } from 'vue'
 import './core/theme.css'
-import { registerServiceWorker } from './shell/startup'
+import './core/fonts'
+import './map/deviceHeading'
+import './core/dragReorder'
+import { registerServiceWorker, startApp } from './shell/startup'
 import App from './shell/App.vue'
 
-// 10. Offline-area updates start here once that module exists.
-// 11. The service worker, only over https.
+startApp()
+// Offline-area updates start here once that module exists.
+// The service worker, only over https.
 registerServiceWorker()
 
-// 12. The App, after all load-time work.
+// The App, after all load-time work.
 queueMicrotask(() => {
   const app = createApp(App)
   app.mount('#app')

@@ -1,21 +1,39 @@
-// Load-time work of the app in its fixed order. Each import runs its module's own
-// load-time work; modules of later features slot into this order where they belong.
-import '../core/fonts'
-// 1–2. Built-in data, string table, then the store (reads, watchers, starter merge).
-import '../core/store'
-// 3. Map view modules (device heading listener).
-import '../map/deviceHeading'
-// 4. Phone bridge plugins and the backend client.
-// 5. Events, outbox, version check, notices, install prompt, transit-data check.
+// Start-up: the load steps of the state in their fixed order, then the features'
+// own start, all inside one effect scope so that their watchers can be stopped.
+import { effectScope, type EffectScope } from 'vue'
+import { startSignIn } from '../community/signIn'
+import { applyStarterContent } from '../core/starterContent'
+import { appState, dropRetiredCategories, saveStateChanges, storeHomesOnce } from '../core/store'
+import { installThemeMachinery, startHourClock } from '../core/theme'
 import { startTransitDataCheck } from '../transit/transitData'
-// 6. Offline map state, the vector map's request scheme, the drag touch-move blocker.
-import '../core/dragReorder'
-// 7. Sign-in listener, cloud sync, announcements, friends, shares, location, chat.
-import '../community/signInStart'
-// 8. Notification sync and the keep-awake visibility listener.
-// 9. Onboarding state, usage totals, shared places and remote categories.
 
-startTransitDataCheck()
+/** The store's load steps: first-start keys and save watchers, theme, homes, starter content, hour clock. */
+export function startState(scope: EffectScope = effectScope(true)): EffectScope {
+  scope.run(() => {
+    saveStateChanges()
+    // system preference, sun check, root class "dark"
+    installThemeMachinery(appState)
+    storeHomesOnce()
+    // merged once per stamp
+    applyStarterContent()
+    // greeting and part of the day
+    startHourClock()
+    dropRetiredCategories()
+  })
+  return scope
+}
+
+/** The whole start: the state, then sign-in (with its listeners), then the transit-data check. */
+export function startApp(): EffectScope {
+  const scope = startState()
+  scope.run(() => {
+    // sign-in listener, cloud sync, announcements, friends, shares, location, chat
+    startSignIn()
+    // events, outbox, version check, notices, install prompt, transit-data check
+    startTransitDataCheck()
+  })
+  return scope
+}
 
 /** Registers the service worker `sw` next to the page, only over https. */
 export function registerServiceWorker(win: Window = window): boolean {
@@ -23,7 +41,7 @@ export function registerServiceWorker(win: Window = window): boolean {
   if (!nav || !('serviceWorker' in nav) || win.location.protocol !== 'https:') return false
   try {
     // relative to the page: the app lives in a folder of the site, not at its root
-    nav.serviceWorker.register('../core/sw').catch(() => {})
+    nav.serviceWorker.register('./sw').catch(() => {})
   } catch {
     // a failed registration is ignored
   }
