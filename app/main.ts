@@ -3,7 +3,7 @@
 // then the App in the next microtask.
 import { createApp } from 'vue'
 import './core/theme.css'
-import './core/fonts'
+import './shell/fonts'
 import './map/deviceHeading'
 import './core/dragReorder'
 import { registerServiceWorker, startApp } from './shell/startup'
