@@ -15,6 +15,7 @@ import { doorWayAsPlace, purgeExpiredDoorWays, saveDoorWay } from '../places/doo
 import { parsePlanCode } from '../transit/planCode'
 import { openPlanId, savePlan } from '../transit/tripPlans'
 import { placeholderScreen, placeholderSheet } from './placeholderScreens'
+import { screenContracts } from './screens'
 
 /** An alarm as the shell routes it: the saved place it rings for. */
 export interface OpenedAlarm {
@@ -121,24 +122,20 @@ const welcomeOpen = ref(false)
 const needsSignIn = computed(() => isNativeShell() && !placeholderSignedIn.value)
 
 export const shellConnections: ShellConnections = {
-  HomeScreen: placeholderScreen('HomeScreen', ['open-homes', 'reopen-card', 'events-asked', 'open-panel'], [
-    'go', 'go-route', 'edit-route', 'edit-home', 'door-way', 'run-way', 'settings', 'city',
-  ]),
-  MapScreen: placeholderScreen('MapScreen', ['door-practice', 'door-run', 'auto-start', 'auto-practice', 'place', 'route'], [
-    'back', 'edit-route', 'follow-route', 'transport',
-  ]),
-  TransitScreen: placeholderScreen('TransitScreen', ['place', 'from'], ['back', 'walk']),
-  ProfileScreen: placeholderScreen('ProfileScreen', ['start-tab'], ['panel', 'go', 'open-note', 'homes', 'guide']),
-  HomeEditor: placeholderScreen('HomeEditor', ['home-id'], ['done']),
-  RouteBuilder: placeholderScreen('RouteBuilder', ['route'], ['done']),
-  DoorWayEditor: placeholderScreen('DoorWayEditor', ['home'], ['done', 'practice']),
-  CityPicker: placeholderScreen('CityPicker', [], ['done']),
+  HomeScreen: placeholderScreen('HomeScreen', screenContracts.HomeScreen.props, screenContracts.HomeScreen.events),
+  MapScreen: placeholderScreen('MapScreen', screenContracts.MapScreen.props, screenContracts.MapScreen.events),
+  TransitScreen: placeholderScreen('TransitScreen', screenContracts.TransitScreen.props, screenContracts.TransitScreen.events),
+  ProfileScreen: placeholderScreen('ProfileScreen', screenContracts.ProfileScreen.props, screenContracts.ProfileScreen.events),
+  HomeEditor: placeholderScreen('HomeEditor', screenContracts.HomeEditor.props, screenContracts.HomeEditor.events),
+  RouteBuilder: placeholderScreen('RouteBuilder', screenContracts.RouteBuilder.props, screenContracts.RouteBuilder.events),
+  DoorWayEditor: placeholderScreen('DoorWayEditor', screenContracts.DoorWayEditor.props, screenContracts.DoorWayEditor.events),
+  CityPicker: placeholderScreen('CityPicker', screenContracts.CityPicker.props, screenContracts.CityPicker.events),
 
   WelcomeSheet: placeholderSheet('WelcomeSheet', [], () => (welcomeOpen.value = false)),
   IntroSlides: placeholderSheet('IntroSlides', [], () => (introOpen.value = false)),
-  FeedbackSheet: placeholderSheet('FeedbackSheet', ['prompt']),
-  AccountSheet: placeholderSheet('AccountSheet', ['why']),
-  PlanView: placeholderSheet('PlanView', ['plan', 'readonly', 'copy-label']),
+  FeedbackSheet: placeholderSheet('FeedbackSheet', screenContracts.FeedbackSheet.props),
+  AccountSheet: placeholderSheet('AccountSheet', screenContracts.AccountSheet.props),
+  PlanView: placeholderSheet('PlanView', screenContracts.PlanView.props),
 
   addRecentPlace,
   logActivity,
