@@ -97,6 +97,12 @@ describe('the layers', () => {
     expect(circles).toEqual([])
   })
 
+  it('lets only the map controls\' installer import the compass, gestures and ride view', () => {
+    const handlers = ['app/map/compass.ts', 'app/map/gestures.ts', 'app/map/rideView.ts']
+    const importers = [...graph].filter(([, imports]) => imports.some((i) => handlers.includes(i.target ?? ''))).map(([f]) => f)
+    expect(importers).toEqual(['app/map/mapControls.ts'])
+  })
+
   it('keeps the core free of work at import: no top-level calls of timers or listeners', () => {
     const starts = /^(?:setInterval|setTimeout|addEventListener|window\.|document\.|watch\(|watchEffect\()/m
     const running = [...graph.keys()].filter((f) => f.startsWith('app/core/') && starts.test(readFileSync(join(root, f), 'utf8')))

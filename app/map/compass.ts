@@ -12,9 +12,7 @@ import {
 } from './compassSteps'
 import { deviceHeading, setHeadingLowRate, subscribeHeading, unsubscribeHeading } from './deviceHeading'
 import type { ControlledMap } from './mapExtensions'
-import { installMapGestures } from './gestures'
 import { mapIconHtml } from './mapIcon'
-import { installRideView } from './rideView'
 import { mapInternals } from './leafletInternals'
 import {
   asInternalMove, installed, type LatLngLike, type MapControls, type MapControlsOptions, type MapControlsState,
@@ -30,13 +28,15 @@ const savedStyleKeys = ['position', 'width', 'height', 'minHeight', 'left', 'top
 
 /**
  * Installs the compass button, the turned and tilted map and following on a map
- * whose container sits in a stage element. Call once, after `setupBaseMap`.
+ * whose container sits in a stage element; `installHandlers` adds the handlers that
+ * share the controls' state. The map controls' installer calls this.
  */
-export function installMapControls(
+export function installCompass(
   map: L.Map,
   getPosition: () => LatLngLike | null,
   getMeMarker: () => L.Marker | null,
-  options: MapControlsOptions = {},
+  options: MapControlsOptions,
+  installHandlers: (controls: MapControls) => void,
 ): void {
   const m = map as ControlledMap
   const container = map.getContainer()
@@ -486,9 +486,7 @@ export function installMapControls(
     state: s, changeCompassStep, fitTurnedContainer, runAnimation, refreshCompassButton, centreOnUser, applyMapTurn, lockGestures, leaveFree,
   }
   installed.set(map, controls)
-  // hand turning, tilting and panning; `rideView` and `resumeFollow` come with them
-  installMapGestures(map, { controls, getPosition })
-  installRideView(map, { controls })
+  installHandlers(controls)
 
   map.once('unload', () => {
     unloaded = true
