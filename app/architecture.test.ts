@@ -104,7 +104,7 @@ describe('the layers', () => {
   })
 
   it('keeps the core free of work at import: no top-level calls of timers or listeners', () => {
-    const starts = /^(?:setInterval|setTimeout|addEventListener|window\.|document\.|watch\(|watchEffect\()/m
+    const starts = /^(?:setInterval|setTimeout|addEventListener|window\.|document\.|watch\(|watchEffect\(|if \(typeof (?:window|document))/m
     const running = [...graph.keys()].filter((f) => f.startsWith('app/core/') && starts.test(readFileSync(join(root, f), 'utf8')))
     expect(running).toEqual([])
   })

@@ -1,11 +1,9 @@
-// Start-up: fonts and the modules that listen from load (device heading, the drag
-// touch-move blocker), then the state and the features' start, the service worker,
+// Start-up: fonts and the module that listens from load (device heading), then the state and the features' start, the service worker,
 // then the App in the next microtask.
 import { createApp } from 'vue'
 import './core/theme.css'
 import './shell/fonts'
 import './map/deviceHeading'
-import './core/dragReorder'
 import { registerServiceWorker, startApp } from './shell/startup'
 import App from './shell/App.vue'
 
