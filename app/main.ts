@@ -4,6 +4,7 @@ import { createApp } from 'vue'
 import './core/theme.css'
 import { registerServiceWorker } from './core/startup'
 import App from './core/App.vue'
+import { installErrorHandlers } from './core/errorReports'
 
 // 10. Offline-area updates start here once that module exists.
 // 11. The service worker, only over https.
@@ -12,5 +13,6 @@ registerServiceWorker()
 // 12. The App, after all load-time work.
 queueMicrotask(() => {
   const app = createApp(App)
+  installErrorHandlers(app)
   app.mount('#app')
 })
