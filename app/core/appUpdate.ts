@@ -53,6 +53,11 @@ export async function installUpdate(): Promise<void> {
     updateProgress.step = 'offline'
     return
   }
+  if (!isAcceptedPackage(updatePackage.url, updatePackage.sha256)) {
+    // a package from anywhere but the product's own host over https is never installed
+    updateProgress.step = 'failed'
+    return
+  }
   let allowed = true
   try {
     allowed = await updateAllowed()
