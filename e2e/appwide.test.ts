@@ -3,10 +3,9 @@
 // against the site stand-in, error reports, and the install sheet at phone size.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { readFileSync } from 'node:fs'
+import { mkdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { mkdirSync } from 'node:fs'
-import { collectErrors, launchChromium, newContext, serveApp, type AppServer } from './harness'
+import { collectErrors, e2eDist, launchChromium, newContext, serveApp, type AppServer } from './harness'
 import { selfSignedCert } from '../testing/selfSignedCert'
 import { clearSiteFiles, setSiteFile } from '../testing/services/site'
 
@@ -43,9 +42,10 @@ describe('offline start', () => {
     await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')))
     await page.waitForFunction(() => localStorage.getItem('rovanta:latestVersion') !== null)
     const kept = await page.evaluate(async () => (await (await caches.open('rovanta-app-v2')).keys()).map((r) => new URL(r.url).pathname + new URL(r.url).search))
-    const entry = readFileSync(join(process.env.ROVANTA_E2E_DIST || join(import.meta.dirname, '..', 'dist-e2e'), 'index.html'), 'utf8')
-      .match(/src="\.\/(assets\/[^"]+\.js)"/)![1]
-    expect(kept).toEqual(expect.arrayContaining(['/', '/index.html', '/' + entry]))
+    const html = readFileSync(join(e2eDist, 'index.html'), 'utf8')
+    const firstStart = [...html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => '/' + m[1])
+    expect(firstStart.length).toBeGreaterThanOrEqual(2)
+    expect(kept).toEqual(expect.arrayContaining(['/', '/index.html', ...firstStart]))
     expect(kept.some((k) => k.includes('version.json'))).toBe(false)
 
     await context.setOffline(true)
