@@ -1,9 +1,10 @@
-// Start-up: fonts and the module that listens from load (device heading), then the state and the features' start, the service worker,
-// then the App in the next microtask.
+// Start-up: fonts and the module that listens from load (device heading), then the
+// state and the features' start, the service worker, then the App in the next microtask.
 import { createApp } from 'vue'
 import './core/theme.css'
 import './shell/fonts'
 import './map/deviceHeading'
+import { installErrorHandlers } from './core/errorReports'
 import { registerServiceWorker, startApp } from './shell/startup'
 import App from './shell/App.vue'
 
@@ -15,5 +16,6 @@ registerServiceWorker()
 // The App, after all load-time work.
 queueMicrotask(() => {
   const app = createApp(App)
+  installErrorHandlers(app)
   app.mount('#app')
 })

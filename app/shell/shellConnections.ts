@@ -2,8 +2,7 @@
 // functions and shared values of other subsystems. Each entry is the real thing
 // once its module exists, and a placeholder of the same type until then; the
 // work that builds a screen or module replaces its entry here.
-import { computed, reactive, ref, type Component, type Ref } from 'vue'
-import { isNativeShell } from '../platform/shell'
+import { ref, type Component, type Ref } from 'vue'
 import { logActivity } from '../core/activityLog'
 import { homePlaces } from '../core/homes'
 import { addRecentPlace } from '../core/recents'
@@ -16,6 +15,8 @@ import { parsePlanCode } from '../transit/planCode'
 import { openPlanId, savePlan } from '../transit/tripPlans'
 import { placeholderScreen, placeholderSheet } from './placeholderScreens'
 import { screenContracts } from './screens'
+import { setScreenOnSetting } from '../core/keepAwake'
+import { needsSignIn, signedIn, signInNudge, type SignInNudge } from '../core/signInNudge'
 
 /** An alarm as the shell routes it: the saved place it rings for. */
 export interface OpenedAlarm {
@@ -48,10 +49,7 @@ export interface ShellSuggestion {
 
 export type OnboardingMode = 'auto' | 'all' | 'preview'
 
-export interface SignInNudge {
-  open: boolean
-  why: string
-}
+export type { SignInNudge }
 
 export interface ShellConnections {
   // screens
@@ -116,10 +114,8 @@ export interface ShellConnections {
 
 // ---- placeholders of modules still to come ----
 
-const placeholderSignedIn = ref(false)
 const introOpen = ref(false)
 const welcomeOpen = ref(false)
-const needsSignIn = computed(() => isNativeShell() && !placeholderSignedIn.value)
 
 export const shellConnections: ShellConnections = {
   HomeScreen: placeholderScreen('HomeScreen', screenContracts.HomeScreen.props, screenContracts.HomeScreen.events),
@@ -172,8 +168,8 @@ export const shellConnections: ShellConnections = {
   isWelcomePreview: () => typeof location !== 'undefined' && new URLSearchParams(location.search).has('welcome'),
   shouldAskWelcome: () => false,
 
-  isSignedIn: () => placeholderSignedIn.value,
+  isSignedIn: () => signedIn.value,
   needsSignIn: () => needsSignIn.value,
-  signInNudge: reactive({ open: false, why: '' }),
-  setScreenOnSetting: () => {},
+  signInNudge,
+  setScreenOnSetting,
 }
