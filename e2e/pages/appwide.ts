@@ -1,7 +1,7 @@
 // The install sheet over a plain page, and a part that fails when asked, with the
 // app's error handlers installed. "?lang=ml" and "?theme=dark" pick language and theme.
 import { createApp, defineComponent, h, ref } from 'vue'
-import '../../app/core/fonts'
+import '../../app/shell/fonts'
 import '../../app/core/theme.css'
 import InstallSheet from '../../app/core/InstallSheet.vue'
 import { installErrorHandlers, screenErrored } from '../../app/core/errorReports'
