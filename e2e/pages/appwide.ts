@@ -6,6 +6,10 @@ import '../../app/core/theme.css'
 import InstallSheet from '../../app/core/InstallSheet.vue'
 import { installErrorHandlers, screenErrored } from '../../app/core/errorReports'
 import { appState } from '../../app/core/store'
+import { startState } from '../../app/shell/startup'
+
+// the store's saving, theme and starter merge, as the app starts them
+startState()
 
 const query = new URLSearchParams(location.search)
 appState.lang = query.get('lang') === 'ml' ? 'ml' : 'en'
