@@ -15,8 +15,9 @@ const keys = [
   'deviceId', 'feedbackAt', 'guideSeen', 'favCats', 'theme', 'screenOn', 'cityId', 'recentAt', 'activity',
   'tripHistory', 'plans', 'notify', 'homes', 'recents', 'pinned', 'routes', 'recentRoutes', 'shownRoute', 'profile',
   'hiddenRoutes',
-  // the store's other keys, legacy ones and the kept sign-in
+  // the store's other keys, legacy ones, the kept sign-in and the other modules' own keys
   'familySeen', 'familyKnown', 'remoteCats', 'overrides', 'voiceOn', 'myCategories', 'auth',
+  'installHint2', 'installDays', 'latestVersion', 'errorsSent', 'transitChecked', 'lastUsed',
 ]
 
 // Entries shaped like half of some record, with the other half of the wrong type.

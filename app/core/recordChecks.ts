@@ -2,11 +2,9 @@
 // other people: one per record kind, each giving a clean record or null. A field of
 // the wrong type takes its default; a record without what makes it usable is dropped.
 import type {
-  ActivityEntry, CustomRoute, DoorWay, FavCategory, Home, LastFix, LocalizedText, NotifySettings, Place, Profile,
-  RouteLeg, RoutePoint, SavedPlace, SaveTypeId, TripPlan,
+  ActivityEntry, CustomRoute, DoorWay, FavCategory, Home, LastFix, LocalizedText, MapStyleId, NotifySettings, Place,
+  PlanDay, PlanStop, Profile, RouteLeg, RoutePoint, SavedPlace, SaveTypeId, TripPlan,
 } from './records'
-import type { PlanDay, PlanStop } from '../transit/tripPlans'
-import type { MapStyleId } from './store'
 
 type Fields = Record<string, unknown>
 
