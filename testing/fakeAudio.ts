@@ -89,9 +89,10 @@ export class FakePlayer {
   volume = 1
   plays: { volume: number; from: number }[] = []
   pauses = 0
-  constructor(public url: string, private failure: 'none' | 'reject' | 'throw') {}
+  constructor(public url: string, private failure: 'none' | 'reject' | 'throw', private log: string[] = []) {}
   play() {
     this.plays.push({ volume: this.volume, from: this.currentTime })
+    this.log.push(this.url.slice(this.url.lastIndexOf('/') + 1))
     this.currentTime = 0.4
     if (this.failure === 'throw') throw new Error('cannot decode')
     return this.failure === 'reject' ? Promise.reject(new Error('NotAllowedError')) : Promise.resolve()
@@ -105,15 +106,17 @@ export class FakePlayer {
 export function recordAudio(output: typeof AudioOutput, failure: 'none' | 'reject' | 'throw' = 'none') {
   const contexts: FakeContext[] = []
   const players: FakePlayer[] = []
+  /** File names in the order they were played. */
+  const played: string[] = []
   output.createContext = () => {
     const context = new FakeContext()
     contexts.push(context)
     return context as unknown as AudioContext
   }
   output.createPlayer = (url) => {
-    const player = new FakePlayer(url, failure)
+    const player = new FakePlayer(url, failure, played)
     players.push(player)
     return player
   }
-  return { contexts, players }
+  return { contexts, players, played }
 }
