@@ -156,14 +156,14 @@ describe('the lift', () => {
   it('skips the lift at a tap only in practice', async () => {
     const real = await open({ way: way() })
     await real.tap("I'm in the lift")
-    await real.w.find('.lift-picture').trigger('click')
+    await real.w.find('.lift-skip').trigger('click')
     expect(real.view()).toBe('ride')
-    expect(real.w.find('.lift-picture').attributes('aria-label')).toBe('Skip the lift')
+    expect(real.w.find('.lift-skip').attributes('aria-label')).toBe('Skip the lift')
     real.w.unmount()
 
     const practice = await open({ way: way(), practice: true })
     await practice.at(2500)
-    await practice.w.find('.lift-picture').trigger('click')
+    await practice.w.find('.lift-skip').trigger('click')
     expect(practice.view()).toBe('arrival')
     // the music was faded as the view changed
     expect(practice.music()[0].gain.changes.at(-1)).toMatchObject({ value: 0.0001 })

@@ -42,7 +42,7 @@ describe('the gate scene', () => {
     const s = await show({ kind: 'gate', way: way() })
     expect(s.w.find('.scene-title').exists()).toBe(false)
     expect(s.w.find('.scene-note').text()).toBe('Follow the way to the parking')
-    expect(s.w.attributes('aria-label')).toBe('Follow the way to the parking')
+    expect(s.w.find('.scene-tap').attributes('aria-label')).toBe('Follow the way to the parking')
     await s.at(149)
     expect(s.has('.guard.in')).toBe(false)
     await s.at(150)
@@ -63,7 +63,7 @@ describe('the gate scene', () => {
   it('ends at a tap, tells a walker the way to the lift, and reads Malayalam', async () => {
     const s = await show({ kind: 'gate', way: way(), vehicle: 'walk' }, { lang: 'ml' })
     expect(s.w.find('.scene-note').text()).toBe('ലിഫ്റ്റിലേക്കുള്ള വഴി പിന്തുടരുക')
-    await s.w.trigger('click')
+    await s.w.find('.scene-tap').trigger('click')
     expect(s.w.emitted('skip')).toHaveLength(1)
   })
 })
@@ -73,7 +73,7 @@ describe('the parking scene', () => {
     const s = await show({ kind: 'parking', way: way() })
     expect(s.w.find('.scene-title').text()).toBe('Parking reached')
     expect(s.w.find('.scene-note').text()).toBe('Visitor parking, slot 14')
-    expect(s.w.attributes('aria-label')).toBe('Parking reached')
+    expect(s.w.find('.scene-tap').attributes('aria-label')).toBe('Parking reached')
     expect(s.has('.scooter')).toBe(false)
     await s.at(60)
     expect(s.has('.car.in')).toBe(true)
@@ -90,7 +90,7 @@ describe('the parking scene', () => {
     expect(s.has('.lock-badge.locked')).toBe(true)
     await s.at(20_000)
     expect(s.w.emitted('skip')).toBeUndefined()
-    await s.w.trigger('click')
+    await s.w.find('.scene-tap').trigger('click')
     expect(s.w.emitted('skip')).toHaveLength(1)
   })
 
@@ -129,7 +129,7 @@ describe('the lobby scene', () => {
     expect(s.w.find('.scene-title').text()).toBe(title)
     expect(s.w.find('.scene-note').text()).toBe(note)
     expect(s.w.find('.canopy-text').text()).toBe(canopy)
-    expect(s.w.attributes('aria-label')).toBe(title)
+    expect(s.w.find('.scene-tap').attributes('aria-label')).toBe(title)
   })
 
   it('moves in with the swell while the doors open, then lights the call button', async () => {
