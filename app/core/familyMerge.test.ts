@@ -102,6 +102,7 @@ describe('starter content at load', () => {
     const storage = installMemoryStorage(options.fresh ? seed : { familySeen: 'an older stamp', ...seed })
     vi.resetModules()
     const store = await import('./store')
+    ;(await import('../shell/startup')).startState()
     return { ...store, storage }
   }
 

@@ -1,10 +1,6 @@
 // One merge for content that reaches the user's saved items without the user saving
 // it: the built-in starter content and the family share. Every id it ever delivered is
 // remembered under "familyKnown", so that what the user removed stays removed.
-//
-// The store runs the starter merge while it loads, through starterContent.ts, which
-// hands over the state itself: `mergeContentInto` must not reach `appState` through
-// this module's import, which may not be bound yet at that point.
 import { readStored, writeStored } from './storage'
 import { appState, type AppState } from './store'
 import type { CustomRoute, DoorWay, Home, SavedPlace } from './records'

@@ -9,6 +9,7 @@ async function loadStore(seed: Record<string, unknown> = {}, raw: Record<string,
   const storage = installMemoryStorage(seed, raw)
   vi.resetModules()
   const store = await import('./store')
+  ;(await import('../shell/startup')).startState()
   return { ...store, storage }
 }
 

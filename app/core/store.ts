@@ -1,24 +1,20 @@
 // The one persisted state record of the app, its save watchers, legacy reads and
-// the current-city values. Writers replace lists and records whole; the fields
+// the current-city values. Importing it only reads storage into the record; the
+// writes and watchers are load steps that start-up runs. Writers replace lists and records whole; the fields
 // marked deep below are also saved on changes inside them.
 import { computed, reactive, watch } from 'vue'
-import { activityKeepDays, pruneActivity } from './activityLog'
+import { activityKeepDays, pruneActivity } from './activityPrune'
 import { starterFavCatsFrom } from './categories'
 import { cityFiles, loadCities } from './cities'
 import { hasStored, readStored, writeStored } from './storage'
 import type {
   ActivityEntry, Alarm, CityBundle, CustomRoute, DoorWay, FavCategory, Home, LastFix, LocalizedText,
   MyFeedback, MySuggestion, NoteLogEntry, NotifySettings, OutboxItem, Place, Profile, RemoteCategories,
-  SavedPlace, TripPlan, TripRecord,
+  SavedPlace, TripPlan, TripRecord, MapStyleId, TravelMode, CompassStep, VoiceMode, ThemeSetting,
 } from './records'
-import { installThemeMachinery, startHourClock } from './theme'
-import { applyStarterContent } from './starterContent'
 
-export type MapStyleId = 'detailed' | 'buildings' | 'satellite'
-export type TravelMode = 'car' | 'bike' | 'walk' | 'transit'
-export type CompassStep = 0 | 1 | 2
-export type VoiceMode = 'voice' | 'alert' | 'off'
-export type ThemeSetting = 'light' | 'dark' | 'auto' | 'sun'
+export type { MapStyleId, TravelMode, CompassStep, VoiceMode, ThemeSetting } from './records'
+
 
 export interface AppState {
   lang: string
@@ -167,7 +163,6 @@ const bundles = loadCities(cityFiles)
 // 2. Whether the intro was seen: an install older than the tour counts as seen.
 const storedGuide = readStored<unknown>('guideSeen', null)
 const guideSeen = storedGuide != null ? storedGuide === true : hasStored('familySeen') || hasStored('activity')
-writeStored('guideSeen', guideSeen)
 
 // 3. Remote category lists.
 export const remoteCategories: RemoteCategories | null = (() => {
@@ -179,7 +174,6 @@ export const remoteCategories: RemoteCategories | null = (() => {
 const storedFavCats = readStored<unknown>('favCats', null)
 const storedFeedbackAt = readStored<unknown>('feedbackAt', null)
 const feedbackAt = typeof storedFeedbackAt === 'number' ? storedFeedbackAt : Date.now() + feedbackDelay
-writeStored('feedbackAt', feedbackAt)
 
 /** The starting favourite categories: the remote starter list or the built-in one, then legacy own ones. */
 export function startingFavCats(remote: RemoteCategories | null): FavCategory[] {
@@ -254,29 +248,30 @@ export const appState: AppState = reactive<AppState>({
 // 6. A city that is no longer built in falls back to the first one.
 if (!bundles.some((b) => b.city.id === appState.cityId)) appState.cityId = bundles[0]?.city.id ?? ''
 
-// 7. Save watchers. Vue's scheduler runs them after the current run of work, so
-// several changes to a field give one write of its final value.
-for (const field of shallowFields) watch(() => appState[field], (value) => writeStored(field, value))
-for (const field of deepFields) watch(() => appState[field], (value) => writeStored(field, value), { deep: true })
-
 /** JSON text of the favourite categories built at load, when the user had none stored. */
 export const favCatsBuiltText: string | null = favCatsNeverStored ? JSON.stringify(appState.favCats) : null
 
-// 8. Theme machinery: system preference, sun check, root class "dark".
-installThemeMachinery(appState)
+// Load steps, run by start-up in their order around the theme, starter content and
+// hour clock.
 
-// 9. The homes list is stored from the first start on (also a migrated one). Text
-// that cannot be read is left as it is until the homes next change.
-if (!hasStored('homes') || readStored<unknown>('homes', undefined) === null) writeStored('homes', appState.homes)
+/** The first-start keys (the intro seen, the first feedback time), then the save watchers. */
+export function saveStateChanges(): void {
+  writeStored('guideSeen', guideSeen)
+  writeStored('feedbackAt', feedbackAt)
+  // Vue's scheduler runs them after the current run of work, so several changes to a
+  // field give one write of its final value.
+  for (const field of shallowFields) watch(() => appState[field], (value) => writeStored(field, value))
+  for (const field of deepFields) watch(() => appState[field], (value) => writeStored(field, value), { deep: true })
+}
 
-// 10. Starter content, merged once per stamp.
-applyStarterContent()
+/** The homes list is stored from the first start on (also a migrated one). Text that
+ * cannot be read is left as it is until the homes next change. */
+export function storeHomesOnce(): void {
+  if (!hasStored('homes') || readStored<unknown>('homes', undefined) === null) writeStored('homes', appState.homes)
+}
 
-// 11. Hour clock for the greeting and the part of the day.
-startHourClock()
-
-// 12. The retired favourite category "worship" leaves every saved place.
-{
+/** The retired favourite category "worship" leaves every saved place. */
+export function dropRetiredCategories(): void {
   const cleaned = pinnedWithoutCategory(appState.pinned, 'worship')
   if (cleaned) appState.pinned = cleaned
 }
