@@ -1,14 +1,17 @@
 // Test page: mounts one Door Step scene or the finish at a time, the way the navigation
 // screen will, and records what they emit. Driven from the browser tests through window.
+import '../../app/shell/fonts'
 import '../../app/core/theme.css'
-import '../../app/core/fonts'
 import { createApp, defineComponent, h, markRaw, shallowRef, watchEffect, type Component } from 'vue'
 import { appState } from '../../app/core/store'
 import type { DoorWay } from '../../app/places/doorWay'
 import DoorFinish from '../../app/places/doorScenes/DoorFinish.vue'
 import DoorScene from '../../app/places/doorScenes/DoorScene.vue'
 import { setSoundFolder } from '../../app/places/sounds'
+import { startState } from '../../app/shell/startup'
 
+// the store's theme machinery and the rest of the state's start, as the app runs them
+startState()
 setSoundFolder('../../sounds/')
 
 const shown = shallowRef<{ component: Component; props: Record<string, unknown>; n: number } | null>(null)
