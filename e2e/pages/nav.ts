@@ -1,9 +1,9 @@
 // Test page: the whole app, with a handle that opens the navigation screen for a starter
 // place the way the home screen's Start does, until the home screen is in.
 import '../../app/main'
-import { goToPlace, shell } from '../../app/core/shell'
+import { goToPlace, shell } from '../../app/shell/navigation'
 import { appState } from '../../app/core/store'
-import { shellConnections } from '../../app/core/shellConnections'
+import { shellConnections } from '../../app/shell/shellConnections'
 import { lastFinishedTrip } from '../../app/guidance/tripFinished'
 
 function starterPlace(name: string) {
