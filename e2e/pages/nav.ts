@@ -1,6 +1,12 @@
-// Test page: the whole app, with a handle that opens the navigation screen for a starter
-// place the way the home screen's Start does, until the home screen is in.
-import '../../app/main'
+// Test page: the whole app, started as the page's own start-up does, with a handle that opens
+// the navigation screen for a starter place the way the home screen's Start does.
+import { createApp } from 'vue'
+import '../../app/core/theme.css'
+import '../../app/shell/fonts'
+import '../../app/map/deviceHeading'
+import { installErrorHandlers } from '../../app/core/errorReports'
+import { startApp } from '../../app/shell/startup'
+import App from '../../app/shell/App.vue'
 import { goToPlace, shell } from '../../app/shell/navigation'
 import { appState } from '../../app/core/store'
 import { shellConnections } from '../../app/shell/shellConnections'
@@ -31,4 +37,11 @@ declare global {
   }
 }
 window.navPage = handles
-document.body.dataset.ready = 'true'
+
+startApp()
+queueMicrotask(() => {
+  const app = createApp(App)
+  installErrorHandlers(app)
+  app.mount('#app')
+  document.body.dataset.ready = 'true'
+})
