@@ -118,6 +118,7 @@ describe('navigation screen', () => {
       nav: true, practice: false, step: 0, of: 3, arrived: false, off: false, door: false, pip: false, camera: false,
       notifyOff: false, dnd: false, speedo: appState.speedometer, compass: appState.tripCompass, vehicle: 'car',
     })
+    expect(JSON.parse(JSON.stringify(hooks.__navState))).toMatchObject({ nav: true, step: 0, of: 3 })
     expect(typeof hooks.__rovantaPip).toBe('function')
     positions!.move({ lat: here.lat + 0.0003, lng: here.lng, accuracy: 5 })
     await nextTick()
@@ -129,5 +130,52 @@ describe('navigation screen', () => {
     expect(['__navState', '__rovantaPip', '__rovantaFix', '__rovantaExit'].filter((h) => h in hooks)).toEqual([])
     const { lastFinishedTrip } = await import('../tripFinished')
     expect(lastFinishedTrip.value).toMatchObject({ summary: false, arrived: false, vehicle: 'car' })
+  })
+
+  it('off the route keeps guiding: a 5 km jump, a failing reroute, fixes out of order, and coming back before the new way arrives', async () => {
+    await mountScreen()
+    pending[0].answer(answerOf(6))
+    await flushPromises()
+    await wrapper!.find('[data-start]').trigger('click')
+    const drive = async (north: number, east = 0, at = Date.now()) => {
+      positions!.move({ lat: here.lat + north / 111_195, lng: here.lng + east / 109_500, accuracy: 5, at })
+      await flushPromises()
+    }
+    const card = () => wrapper!.find('[data-card-text]').text()
+    const state = () => (window as unknown as { __navState: () => { off: boolean; nav: boolean } }).__navState()
+    await drive(30)
+    await drive(60)
+    // a jump of 5 km: off the route after two such fixes, and a new way is asked
+    const asked = pending.length
+    await drive(5000, 5000)
+    await drive(5010, 5000)
+    expect(state()).toMatchObject({ nav: true, off: true })
+    expect(card()).toBe('Finding a new way…')
+    expect(pending.length).toBe(asked + 1)
+    pending.slice(asked).forEach((p) => p.fail())
+    await flushPromises()
+    pending.slice(asked).forEach((p) => p.fail())
+    await flushPromises()
+    expect(state()).toMatchObject({ nav: true, off: true })
+    // back on the road, with one fix older than the last: guidance goes on
+    await drive(80)
+    await drive(70, 0, Date.now() - 5000)
+    await drive(100)
+    expect(state()).toMatchObject({ nav: true, off: false })
+    expect(card()).toMatch(/turn LEFT/)
+    // off again, then back before the new way comes: the late answer is not taken
+    const before = pending.length
+    await drive(130, 400)
+    await drive(140, 400)
+    await vi.waitFor(() => expect(state().off).toBe(true))
+    expect(pending.length).toBe(before + 1)
+    const late = pending.at(-1)!
+    await drive(150)
+    expect(state().off).toBe(false)
+    late.answer(answerOf(40, { lat: here.lat + 0.0013, lng: here.lng + 0.0036 }))
+    await flushPromises()
+    await drive(170)
+    expect(state()).toMatchObject({ nav: true, off: false })
+    expect(wrapper!.find('.card-left').text()).toMatch(/^\d min · 2\.\d km$/)
   })
 })
