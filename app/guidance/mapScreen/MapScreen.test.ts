@@ -49,7 +49,7 @@ async function mountScreen(seed: Record<string, unknown> = {}, fix: { lat: numbe
   positions.answerNext(fix === 'denied' ? { kind: 'denied', message: 'no' } : { ...fix, accuracy: 8, speed: null, heading: null, at: Date.now() })
   const { appState } = await import('../../core/store')
   const MapScreen = (await import('./MapScreen.vue')).default
-  wrapper = mount(MapScreen, { props: { place }, attachTo: document.body })
+  wrapper = mount(MapScreen, { props: { place, route: null, autoStart: false, autoPractice: false, doorPractice: false, doorRun: null }, attachTo: document.body })
   await flushPromises()
   return { appState, wrapper }
 }
