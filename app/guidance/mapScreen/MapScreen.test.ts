@@ -178,4 +178,44 @@ describe('navigation screen', () => {
     expect(state()).toMatchObject({ nav: true, off: false })
     expect(wrapper!.find('.card-left').text()).toMatch(/^\d min · 2\.\d km$/)
   })
+
+  it('drives a practice with the car at 40 km/h, up to 160 km/h while the next turn is 200 m or more away, and arrives by itself', async () => {
+    await mountScreen()
+    pending[0].answer(answerOf(6))
+    await flushPromises()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+    try {
+      await wrapper!.find('[data-practice]').trigger('click')
+      const speed = () => Number(wrapper!.find('.speed-value').text())
+      const step = async (ms: number) => {
+        vi.advanceTimersByTime(ms)
+        await nextTick()
+      }
+      await step(250)
+      // leaving the start the next turn is far: the fast speed
+      await step(6000)
+      expect(speed()).toBeGreaterThan(150)
+      expect(speed()).toBeLessThanOrEqual(160)
+      // within 100 m of the turn, 1.1 km along: slowing down towards the normal speed until the turn
+      const card = () => wrapper!.find('[data-card-text]').text()
+      for (let i = 0; i < 400 && !/^In (100|50) m/.test(card()); i++) await step(250)
+      const near: number[] = []
+      for (let i = 0; i < 80 && /^In \d+ m Turn LEFT/.test(card()); i++) {
+        near.push(speed())
+        await step(250)
+      }
+      expect(near.length).toBeGreaterThan(3)
+      expect(near.every((v, i) => i === 0 || v <= near[i - 1])).toBe(true)
+      expect(Math.min(...near)).toBeLessThan(60)
+      expect(Math.min(...near)).toBeGreaterThanOrEqual(40)
+      for (let i = 0; i < 800 && !(window as unknown as { __navState: () => { arrived: boolean } }).__navState().arrived; i++) await step(250)
+      expect((window as unknown as { __navState: () => { arrived: boolean; practice: boolean } }).__navState()).toMatchObject({ arrived: true, practice: true })
+      await step(8000)
+      expect((window as unknown as { __navState: () => { nav: boolean } }).__navState().nav).toBe(false)
+      const { lastFinishedTrip } = await import('../tripFinished')
+      expect(lastFinishedTrip.value).toBeNull()
+    } finally {
+      vi.useRealTimers()
+    }
+  })
 })
