@@ -213,4 +213,14 @@ describe('road navigation', () => {
     expect(errors).toEqual([])
     await context.close()
   }, 120_000)
+
+  it('opened with Start from a card, starts guiding as soon as the route is ready', async () => {
+    const { context, page, errors } = await phone('en', 'light')
+    await page.evaluate(() => window.navPage.openStarter('Marine Drive', true))
+    await page.waitForSelector('[data-step-card]', { timeout: 15000 })
+    expect(await navState(page)).toMatchObject({ nav: true, practice: false, arrived: false })
+    expect((await spoken(page))[0]?.text).toBe('Start driving onto MG Road')
+    expect(errors).toEqual([])
+    await context.close()
+  })
 })
