@@ -4,7 +4,8 @@ import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { chromiumWithApp, collectErrors, newContext } from './harness'
 
-const live = chromiumWithApp()
+// the raster base map throughout: the vector style is not to be had here (its own tests are in streetMap.test.ts)
+const live = chromiumWithApp({ vector: (_req, res) => (res.writeHead(503).end(), true) })
 
 // Counts what the page has running: listeners on the window, the document and
 // elements still in the page, pending timers, intervals, frames and observed elements.

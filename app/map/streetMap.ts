@@ -90,6 +90,8 @@ class StreetLayer extends MaplibreGL {
       queueMicrotask(() => this.failed(error))
       return this
     }
+    // above the imagery, whose tile layer container is stacked at z-index 1
+    this.getContainer().style.zIndex = '2'
     const gl = this.getMaplibreMap()
     gl.on('error', (e) => console.debug('street map', e.error?.message ?? e))
     this.stops.push(syncMapBearing(this))
