@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { chromiumWithApp, collectErrors, newContext } from './harness'
 import { vectorStandIn } from '../testing/services/vector'
+import { countRunning, type Running } from './running'
 
 const vector = vectorStandIn()
 const live = chromiumWithApp({ vector: vector.handler })
@@ -191,6 +192,40 @@ describe('street map', () => {
     await page.click('.compass-btn')
     await page.waitForFunction(() => !document.getElementById('stage')!.classList.contains('map-turned'))
     expect(await turned()).toMatchObject({ bearing: 0, canvas: '' })
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('leaves no listener, timer or observer behind when the map is unloaded', async () => {
+    const context = await phone()
+    await context.addInitScript(countRunning)
+    const page = await context.newPage()
+    const errors = collectErrors(page)
+    await page.goto(live.server.page('/e2e/pages/map.html'))
+    await page.waitForSelector('body[data-ready]')
+    await page.waitForTimeout(200)
+    const running = () => page.evaluate(() => (window as unknown as { running: () => Running }).running())
+    const before = await running()
+    await page.evaluate(() => window.mapPage.mount({ steps: 3, zoom: 16, center: [9.9755, 76.288] }))
+    await vectorIdle(page)
+    // a style switch rebuilds the vector layer; the last one mounted is the one to query
+    const first = await page.evaluate(() => ((window as unknown as { firstGl: unknown }).firstGl = window.mapPage.map!._roadsGl))
+    await page.click('.map-style-toggle:not(.compass-btn)')
+    await vectorIdle(page)
+    expect(first).toBeTruthy()
+    expect(await page.evaluate(() => window.mapPage.map!._roadsGl !== (window as unknown as { firstGl: unknown }).firstGl)).toBe(true)
+    await page.evaluate(() => window.mapPage.unload())
+    await page.waitForTimeout(500)
+    const after = await running()
+    const left = after.listeners.filter((l) => !before.listeners.includes(l))
+    // the map library's own scroll reset on its container element; the renderer's one
+    // page-wide visibility listener, added when its module loads; the abort hooks of
+    // its worker pool, which is shared by every map of the page
+    expect(left.filter((l) => !/^(div\.leaflet-container scroll|document visibilitychange|\[object AbortSignal\] abort) /.test(l))).toEqual([])
+    expect(after.timeouts).toBe(before.timeouts)
+    expect(after.intervals).toBe(before.intervals)
+    expect(after.frames).toBe(0)
+    expect(after.observed).toBe(before.observed)
     expect(errors).toEqual([])
     await context.close()
   })

@@ -28,13 +28,26 @@ const bindingMargin = 0.1
 
 maplibregl.setWorkerUrl(workerUrl)
 
+/** Runs a fetch that is aborted after `ms` or with `outer`, leaving no timer or listener behind. */
+async function withTimeout<T>(ms: number, outer: AbortSignal | null, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const control = new AbortController()
+  const stop = () => control.abort(outer?.reason)
+  outer?.addEventListener('abort', stop, { once: true })
+  const timer = setTimeout(() => control.abort(new DOMException('street map: no answer', 'TimeoutError')), ms)
+  try {
+    return await run(control.signal)
+  } finally {
+    clearTimeout(timer)
+    outer?.removeEventListener('abort', stop)
+  }
+}
+
 maplibregl.addProtocol(mapScheme, async (params, abort) => {
   const address = fromMapScheme(params.url)
   if (!address) throw new Error(`street map: not a map address: ${params.url}`)
   const kind = params.type === 'json' ? 'json' : params.type === 'string' ? 'string' : 'arrayBuffer'
   // a part that never answers must not hold the map's idle back for ever
-  const signal = AbortSignal.any([abort.signal, AbortSignal.timeout(partTimeoutMs)])
-  const data = await fetchMapResource(address, kind, signal)
+  const data = await withTimeout(partTimeoutMs, abort.signal, (signal) => fetchMapResource(address, kind, signal))
   const tiles = (data as { tiles?: unknown } | null)?.tiles
   if (Array.isArray(tiles)) (data as { tiles: unknown[] }).tiles = tiles.map((t) => (typeof t === 'string' ? toMapScheme(t) : t))
   return { data: data as never }
@@ -52,7 +65,7 @@ function loadedMetros(): MetroData[] {
 
 /** The app's style for a theme, from the one base style of this page load. */
 export async function loadBaseStyle(theme: StyleTheme = 'light', raised = false): Promise<StyleDocument> {
-  baseStyle ??= fetchMapResource(styleAddress(), 'json', AbortSignal.timeout(styleTimeoutMs)).then((doc) => {
+  baseStyle ??= withTimeout(styleTimeoutMs, null, (signal) => fetchMapResource(styleAddress(), 'json', signal)).then((doc) => {
     const d = doc as StyleDocument | null
     if (!d || typeof d !== 'object' || !Array.isArray(d.layers) || !d.sources || typeof d.sources !== 'object') {
       throw new Error('street map: the base style is not a style')
