@@ -17,7 +17,7 @@ const phone = () => newContext(live.browser, {
   viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true, geolocation: { latitude: 9.9755, longitude: 76.288 },
 })
 
-async function openMap(context: BrowserContext, setup: { theme?: string; style?: string; zoom?: number } = {}): Promise<{ page: Page; errors: string[] }> {
+async function openMap(context: BrowserContext, setup: { theme?: string; style?: string; zoom?: number; center?: [number, number] } = {}): Promise<{ page: Page; errors: string[] }> {
   const page = await context.newPage()
   const errors = collectErrors(page)
   await page.goto(live.server.page('/e2e/pages/map.html'))
@@ -27,7 +27,7 @@ async function openMap(context: BrowserContext, setup: { theme?: string; style?:
     if (s.theme) state.theme = s.theme
     if (s.style) state.mapStyle = s.style
     // Ernakulam: MG Road, the metro, the railway junction
-    window.mapPage.mount({ steps: 3, zoom: s.zoom ?? 15, center: [9.9755, 76.288] })
+    window.mapPage.mount({ steps: 3, zoom: s.zoom ?? 15, center: s.center ?? [9.9755, 76.288] })
   }, setup)
   return { page, errors }
 }
@@ -155,6 +155,20 @@ describe('street map', () => {
     await context.close()
   })
 
+  it('draws national highway number signs along the NH 66', async () => {
+    const context = await phone()
+    const { page, errors } = await openMap(context, { zoom: 16, center: [9.9676, 76.319] })
+    await vectorIdle(page)
+    await page.waitForFunction(() => {
+      const gl = (window.mapPage.map!._roadsGl as unknown as { getMaplibreMap(): { queryRenderedFeatures(o: unknown): unknown[] } }).getMaplibreMap()
+      return gl.queryRenderedFeatures({ layers: ['road_signs'] }).length > 0
+    })
+    expect(await page.evaluate(() => (window.mapPage.map!._roadsGl as unknown as { getMaplibreMap(): { hasImage(id: string): boolean } }).getMaplibreMap().hasImage('road-sign|NH 66'))).toBe(true)
+    await page.screenshot({ path: `${shots}/road-signs.png` })
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
   it('turns with the compass and keeps the labels upright', async () => {
     const context = await phone()
     await context.grantPermissions(['geolocation'])
@@ -178,6 +192,9 @@ describe('street map', () => {
     // the easing's last steps fall within the dead band
     const at90 = await turned()
     expect(Math.abs(at90.bearing - 90)).toBeLessThan(1.2)
+    const margin = () => page.evaluate(() => (window.mapPage.map!._roadsGl as unknown as { options: { padding: number } }).options.padding)
+    // no extra margin drawn around the enlarged, turned container
+    expect(await margin()).toBe(0)
     expect(Number(/^rotate\(([-\d.]+)deg\)$/.exec(at90.canvas)?.[1])).toBeCloseTo(at90.bearing, 2)
     expect(at90.map).toBe('rotate(-90deg)')
     await vectorIdle(page)
@@ -192,6 +209,7 @@ describe('street map', () => {
     await page.click('.compass-btn')
     await page.waitForFunction(() => !document.getElementById('stage')!.classList.contains('map-turned'))
     expect(await turned()).toMatchObject({ bearing: 0, canvas: '' })
+    expect(await margin()).toBe(0.1)
     expect(errors).toEqual([])
     await context.close()
   })
