@@ -9,6 +9,7 @@ import { MaplibreGL } from '@maplibre/maplibre-gl-leaflet'
 import { config, serviceUrl } from '../core/config'
 import { appState } from '../core/store'
 import type { MetroData } from '../core/records'
+import { layerInternals } from './leafletInternals'
 import type { ControlledMap, MapEvent } from './mapExtensions'
 import { fetchMapResource, fromMapScheme, mapScheme, toMapScheme } from './mapScheme'
 import { feedRaisedBuildings, feedSizedBuildings, raisedFromM2 } from './streetBuildings'
@@ -87,7 +88,7 @@ class StreetLayer extends MaplibreGL {
     Object.defineProperty(this.options, 'padding', {
       configurable: true,
       get: () => {
-        const container = (this as unknown as { _map?: L.Map })._map?.getContainer()
+        const container = layerInternals(this)._map?.getContainer()
         const parent = container?.parentElement
         return container && parent && container.offsetWidth > 1.2 * parent.offsetWidth ? 0 : bindingMargin
       },
@@ -139,7 +140,7 @@ function installRoadSigns(gl: GlMap): void {
  * stay upright on screen. Gives the function that stops it.
  */
 export function syncMapBearing(layer: StreetLayer | L.MaplibreGL): () => void {
-  const map = (layer as unknown as { _map?: ControlledMap })._map
+  const map = layerInternals(layer)._map as ControlledMap | undefined
   if (!map) return () => {}
   let applied: number | null = null
   const apply = (bearing: number) => {
