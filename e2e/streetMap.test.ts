@@ -137,15 +137,14 @@ describe('street map', () => {
 
   it.each([
     ['fails', { status: 503 }],
-    ['is not JSON', { status: 200, body: 'x' } as never],
+    ['is not JSON', { status: 200, body: 'x' }],
     ['is cut short', { truncate: true }],
+    ['never comes', { hang: true }],
   ])('shows the greyed raster street map when the style %s, and retries on the next rebuild', async (_name, fault) => {
     const context = await phone()
-    const f = fault as { status?: number; body?: string; truncate?: boolean }
-    if (f.status === 200) vector.fail('style', { truncate: true, match: /./ })
-    else vector.fail('style', f)
+    vector.fail('style', fault)
     const { page, errors } = await openMap(context)
-    await page.waitForFunction(() => document.querySelectorAll('.tiles-detailed img.leaflet-tile-loaded').length >= 4)
+    await page.waitForFunction(() => document.querySelectorAll('.tiles-detailed img.leaflet-tile-loaded').length >= 4, undefined, { timeout: 20_000 })
     expect(await page.evaluate(() => window.mapPage.map!._roadsGl ?? null)).toBeNull()
     // a rebuild (the theme changes) tries the vector map again
     await page.evaluate(() => ((window.mapPage.appState as unknown as Record<string, unknown>).theme = 'dark'))
