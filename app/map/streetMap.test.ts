@@ -5,6 +5,7 @@ import { baseStyleDocument } from '../../testing/services/vectorStyle'
 
 // The renderer and its binding are stood in for: these tests are about when the style is
 // fetched and what the group holds, not about drawing.
+const renderer = vi.hoisted(() => ({ failAdd: false }))
 const protocols = vi.hoisted(() => new Map<string, (p: { url: string; type?: string }, a: AbortController) => Promise<{ data: unknown }>>())
 vi.mock('maplibre-gl', () => ({
   addProtocol: (name: string, fn: never) => protocols.set(name, fn),
@@ -27,6 +28,7 @@ vi.mock('@maplibre/maplibre-gl-leaflet', async () => {
       return document.createElement('div')
     }
     override onAdd() {
+      if (renderer.failAdd) throw new Error('Failed to initialize WebGL')
       return this
     }
     override onRemove() {
@@ -91,6 +93,21 @@ describe('detailedLayer', () => {
     expect(styleFetches()).toBe(2)
     expect(held(b)).toHaveLength(1)
     expect(held(b)[0]).not.toBe(fallback)
+  })
+
+  it('falls back when the renderer cannot start on the map (no WebGL)', async () => {
+    const map = L.map(document.createElement('div'), { center: [9.97, 76.28], zoom: 15 })
+    renderer.failAdd = true
+    try {
+      const fallback = L.layerGroup()
+      const group = detailedLayer(() => fallback).addTo(map) as L.LayerGroup
+      await settle()
+      expect(held(group)).toEqual([fallback])
+      expect((map as unknown as { _roadsGl?: unknown })._roadsGl ?? null).toBeNull()
+    } finally {
+      renderer.failAdd = false
+      map.remove()
+    }
   })
 
   it('takes a style that is no style as a failure', async () => {
