@@ -213,6 +213,41 @@ describe('street map', () => {
     await context.close()
   })
 
+  it('draws a saved offline area without network, and no old area once none is saved', async () => {
+    const context = await phone()
+    const { page, errors } = await openMap(context)
+    await vectorIdle(page)
+    // an area saved by hand: the tiles seen so far, under their cache keys (no tile-set version)
+    const tiles = [...new Set(vector.seen.filter((p) => /^\/planet\/[^/]+\/\d+\/\d+\/\d+\.pbf$/.test(p)))]
+    await page.evaluate(async (tiles) => {
+      const cache = await caches.open('rovanta-map-area-1')
+      for (const path of tiles) {
+        const url = `${location.origin}/_stand/vector${path}`
+        await cache.put(url.replace(/\/planet\/[^/]+\//, '/planet/'), await fetch(url))
+      }
+      localStorage.setItem('rovanta:offline', JSON.stringify({ homeId: 'h', lat: 9.9755, lng: 76.288, km: 20, at: Date.now(), bytes: 1, cache: 'rovanta-map-area-1' }))
+    }, tiles)
+    vector.setDown(true)
+    try {
+      for (const saved of [true, false]) {
+        if (!saved) await page.evaluate(() => localStorage.removeItem('rovanta:offline'))
+        await page.reload()
+        await page.waitForSelector('body[data-ready]')
+        await page.evaluate(() => window.mapPage.mount({ steps: 3, zoom: 15, center: [9.9755, 76.288] }))
+        await vectorIdle(page)
+        // style, tile description, fonts and sprite come from the parts cache either way
+        expect(await page.$$('.tiles-detailed')).toHaveLength(0)
+        const roads = (await rendered(page, ['highway_major_inner'])).highway_major_inner ?? 0
+        if (saved) expect(roads).toBeGreaterThan(50)
+        else expect(roads).toBe(0)
+      }
+    } finally {
+      vector.setDown(false)
+    }
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
   it('leaves no listener, timer or observer behind when the map is unloaded', async () => {
     const context = await phone()
     await context.addInitScript(countRunning)

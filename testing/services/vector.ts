@@ -18,6 +18,8 @@ export interface VectorStandIn {
   handler: StandInHandler
   /** The next `count` requests of that kind (and, when given, whose path matches) meet the fault; `truncate` cuts the body in half. */
   fail(part: VectorPart, fault: Fault & { truncate?: boolean; match?: RegExp }, count?: number): void
+  /** While down, every request is answered 503, as a service that cannot be reached. */
+  setDown(down: boolean): void
   /** Paths of the requests seen, oldest first. */
   seen: string[]
 }
@@ -78,12 +80,17 @@ function send(res: ServerResponse, type: string, body: Buffer | string, truncate
 export function vectorStandIn(): VectorStandIn {
   const faults: { part: VectorPart; fault: Fault & { truncate?: boolean; match?: RegExp } }[] = []
   const seen: string[] = []
+  let down = false
   const handler: StandInHandler = async (req: IncomingMessage, res: ServerResponse, url: URL) => {
     if (req.method !== 'GET') return false
     const path = decodeURIComponent(url.pathname)
     const part = partOf(path)
     if (!part) return false
     seen.push(path)
+    if (down) {
+      res.writeHead(503, { 'Content-Type': 'text/plain' }).end('down')
+      return true
+    }
     const at = faults.findIndex((f) => f.part === part && (!f.fault.match || f.fault.match.test(path)))
     const fault = at >= 0 ? faults.splice(at, 1)[0].fault : null
     if (fault?.hang) {
@@ -129,6 +136,9 @@ export function vectorStandIn(): VectorStandIn {
   return {
     handler,
     seen,
+    setDown(value) {
+      down = value
+    },
     fail(part, fault, count = 1) {
       for (let i = 0; i < count; i++) faults.push({ part, fault })
     },
