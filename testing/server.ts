@@ -32,6 +32,8 @@ export interface StandInOptions {
   services?: Record<string, StandInHandler>
   /** A built app to serve at the root. */
   staticDir?: string
+  /** The port to listen on; a free one unless given. */
+  port?: number
 }
 
 export const standPrefix = '/_stand/'
@@ -92,7 +94,13 @@ export async function startStandIns(options: StandInOptions = {}): Promise<Stand
     }
   })
 
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject)
+    server.listen(options.port ?? 0, '127.0.0.1', () => {
+      server.off('error', reject)
+      resolve()
+    })
+  })
   const { port } = server.address() as AddressInfo
   const origin = `http://127.0.0.1:${port}`
 

@@ -22,6 +22,11 @@ export interface AuthOptions {
   signingKey?: Buffer
 }
 
+export interface KeptSessions {
+  sessions: [string, { userId: string; createdAt: number }][]
+  refreshTokens: [string, { sessionId: string; revoked: boolean }][]
+}
+
 export interface SentCode {
   email: string
   code: string
@@ -93,6 +98,17 @@ export class AuthService {
     }
     this.providers.google = options.google ?? true
     this.signer = new TokenSigner(options.signingKey)
+  }
+
+  /** The live sessions and their refresh tokens, to keep across a restart. */
+  keptSessions(): KeptSessions {
+    return { sessions: [...this.sessions], refreshTokens: [...this.refreshTokens] }
+  }
+
+  /** Takes back sessions kept by `keptSessions`. */
+  restoreSessions(kept: KeptSessions): void {
+    for (const [id, s] of kept.sessions ?? []) if (this.users.has(s.userId)) this.sessions.set(id, s)
+    for (const [token, r] of kept.refreshTokens ?? []) if (this.sessions.has(r.sessionId)) this.refreshTokens.set(token, r)
   }
 
   /** Takes back accounts kept from an earlier run, without telling `onUser`. */
