@@ -1,26 +1,15 @@
-// The app shell's state and its navigation: which screen is shown, what it is
-// handed, the history entry that turns the phone's back button into the app's
-// own back step, and routing whatever opened the app. App.vue only renders this.
-import { reactive, toRaw, watch } from 'vue'
-import type { CustomRoute, DoorWay, HomePlace, Place, TripPlan } from './records'
+// The app shell's state and its navigation: which screen is shown and what it is
+// handed. Every operation changes the screen last.
+import { reactive, toRaw } from 'vue'
+import type { CustomRoute, DoorWay, HomePlace, Place, TripPlan } from '../core/records'
 import type { ExpiredDoorWay } from '../places/doorWay'
-import { appState, type TravelMode } from './store'
-import { isDark } from './theme'
-import { shellConnections as c, type OpenedInfo } from './shellConnections'
+import { appState, type TravelMode } from '../core/store'
+import type { GoOptions, HomePanelRequest, OpenedNote, TransportFrom } from './screens'
+import { shellConnections as c } from './shellConnections'
+
+export type { GoOptions, HomePanelRequest, OpenedNote, TransportFrom } from './screens'
 
 export type AppScreen = 'home' | 'map' | 'transport' | 'profile' | 'home-edit' | 'route' | 'door-way' | 'city'
-
-export interface TransportFrom {
-  lat: number
-  lng: number
-  name: string
-}
-
-export interface HomePanelRequest {
-  name: string
-  /** Request time in ms, so that the same panel asked for twice is still a new request. */
-  at: number
-}
 
 export interface ShellState {
   screen: AppScreen
@@ -91,11 +80,6 @@ export function mapScreenKey(): string {
 }
 
 // ---- Navigation (every operation changes the screen last) ----
-
-export interface GoOptions {
-  start?: boolean
-  fromCard?: boolean
-}
 
 export function goToPlace(place: Place, options: GoOptions = {}): void {
   const { start = false, fromCard = false } = options
@@ -274,13 +258,6 @@ export function saveIncomingPlan(): void {
 /** Event names compared as lower-case a–z and 0–9 only. */
 const nameKey = (name: unknown) => String(name ?? '').toLowerCase().replace(/[^a-z0-9]/g, '')
 
-export interface OpenedNote {
-  id: string
-  kind?: string
-  place?: Place | null
-  [field: string]: unknown
-}
-
 /** A note of the profile's note log that the profile screen hands on. */
 export function openNote(note: OpenedNote): void {
   let place = note.place ?? null
@@ -301,183 +278,4 @@ export function openNote(note: OpenedNote): void {
   if (!place) return
   shell.reopenCard = JSON.parse(JSON.stringify(place)) as Place
   if (shell.screen !== 'home') goHome()
-}
-
-// ---- Header ----
-
-export const profileTapWindowMs = 400
-let profileTaps = 0
-let profileTapTimer: ReturnType<typeof setTimeout> | undefined
-
-/** The profile button: one tap opens the profile (or leaves it), two the feedback tab, three the settings. */
-export function countProfileTaps(): void {
-  profileTaps += 1
-  clearTimeout(profileTapTimer)
-  profileTapTimer = setTimeout(() => (profileTaps = 0), profileTapWindowMs)
-  if (profileTaps === 1) {
-    if (shell.screen === 'profile') goBack()
-    else openProfile()
-  } else if (profileTaps === 2) openProfile('feedback')
-  else if (profileTaps === 3) openProfile('settings')
-}
-
-export function toggleThemeFromLogo(): void {
-  appState.theme = isDark.value ? 'light' : 'dark'
-}
-
-/** The user's initial: first letter of the first name, else of the last name, in upper case. */
-export function profileInitial(first: string | undefined, last: string | undefined): string {
-  const name = (first ?? '').trim() || (last ?? '').trim()
-  return (Array.from(name)[0] ?? '').toUpperCase()
-}
-
-/** The unread count as the profile button writes it; empty when there is none. */
-export function unreadBadge(count: number): string {
-  if (!(count > 0)) return ''
-  return count > 9 ? '9+' : String(Math.floor(count))
-}
-
-// ---- Launch routing ----
-
-function routeNoticeId(id: string): void {
-  const event = c.eventForNotice(id, c.eventList())
-  if (event) goToPlace(c.eventAsPlace(event, appState.lang))
-  if (id.startsWith('suggest-') || id.startsWith('reply-')) openNotes()
-  if (id.startsWith('version-')) openProfile('about')
-  // a backend user id is 36 characters; the rest of the id is the message's
-  if (id.startsWith('chat-')) c.chatToOpen.value = id.slice(5, 41)
-  if (id.startsWith('friend-') || id.startsWith('shared-') || id.startsWith('chat-')) openHomePanel('friends')
-  if (!event) {
-    const spot = c.weekendSpotForNotice(id)
-    if (spot) goToPlace(spot)
-  }
-}
-
-/** Reads what opened the app (a notification, a shared text) and routes it. */
-export async function checkOpened(): Promise<void> {
-  c.purgePastAlarms()
-  let opened: OpenedInfo
-  try {
-    opened = await c.takeOpenedAlarm()
-  } catch {
-    opened = { alarm: null, text: null, id: null }
-  }
-  const id = opened.id ?? null
-  if (opened.alarm) goToPlace(opened.alarm.place)
-  else if (id) routeNoticeId(id)
-  c.purgePastAlarms()
-  if (opened.text) {
-    // a text with both codes offers only the Door Step
-    const way = c.parseDoorCode(opened.text)
-    if (way) shell.incomingDoorWay = way
-    else {
-      const plan = c.parsePlanCode(opened.text)
-      if (plan) shell.incomingPlan = plan
-    }
-  }
-  c.purgeExpiredDoorWays()
-}
-
-// ---- History and the back button ----
-
-interface ShellWindow extends Window {
-  __rovantaScreenBack?: boolean
-  __rovantaCheckOpened?: () => Promise<void>
-}
-
-export const historyPushDelayMs = 400
-
-function pushHistoryEntry(win: Window): void {
-  win.history.pushState({ ovraScreen: true }, '')
-  shell.historyEntryPushed = true
-}
-
-function installHistory(win: ShellWindow): void {
-  watch(() => shell.screen, (screen) => {
-    if (screen === 'home') {
-      if (!shell.historyEntryPushed) return
-      shell.historyEntryPushed = false
-      win.__rovantaScreenBack = true
-      win.history.back()
-      return
-    }
-    // a quick look away from home and back pushes nothing
-    setTimeout(() => {
-      if (shell.screen !== 'home' && !shell.historyEntryPushed) pushHistoryEntry(win)
-    }, historyPushDelayMs)
-  }, { flush: 'sync' })
-
-  win.addEventListener('popstate', () => {
-    if (win.__rovantaScreenBack) {
-      // cleared in a new task: the home screen's listener of this same step must still see it
-      setTimeout(() => (win.__rovantaScreenBack = false), 0)
-      return
-    }
-    if (!shell.historyEntryPushed) return
-    shell.historyEntryPushed = false
-    goBack()
-    if (shell.screen !== 'home') pushHistoryEntry(win)
-  })
-}
-
-/** A plan code in the address's fragment becomes the incoming plan, and leaves the address. */
-function readPlanFromAddress(win: Window): void {
-  const fragment = win.location.hash
-  shell.incomingPlan = c.parsePlanCode(fragment)
-  if (fragment.includes('RVP1:')) {
-    win.history.replaceState(win.history.state, '', win.location.pathname + win.location.search)
-  }
-}
-
-export const welcomeCheckDelayMs = 1800
-export const feedbackCheckDelayMs = 3000
-export const greetingShownMs = 30_000
-
-function startPrompts(): void {
-  const preview = c.isWelcomePreview()
-  if (preview) c.openIntro('preview')
-  else if (!appState.guideSeen && shell.screen === 'home') c.openIntro('auto')
-  const onboardingOpen = () => c.introOpen.value || c.welcomeOpen.value
-
-  setTimeout(() => {
-    if (preview || onboardingOpen() || shell.screen !== 'home' || !appState.guideSeen) return
-    if (c.shouldAskWelcome()) c.openWelcome('auto')
-  }, welcomeCheckDelayMs)
-
-  setTimeout(() => {
-    if (!c.isSignedIn() || !appState.guideSeen || shell.screen !== 'home' || onboardingOpen()) return
-    if (Date.now() >= appState.feedbackAt) shell.feedbackPrompt = 'prompt'
-  }, feedbackCheckDelayMs)
-}
-
-let startedOn: Window | null = null
-
-/** Everything the App starts while it is created; none of it is ever removed. */
-export function startShell(win: Window = window): void {
-  if (startedOn === win) return
-  startedOn = win
-  const doc = win.document
-
-  readPlanFromAddress(win)
-  startPrompts()
-
-  watch(() => appState.screenOn, (on) => c.setScreenOnSetting(on), { immediate: true })
-  watch(() => c.isSignedIn(), (signedIn) => {
-    if (signedIn) c.signInNudge.open = false
-  })
-  watch(() => appState.lang, (lang) => (doc.documentElement.lang = lang), { immediate: true, flush: 'sync' })
-
-  installHistory(win)
-  doc.addEventListener('visibilitychange', () => {
-    if (doc.visibilityState === 'visible') void checkOpened()
-  })
-  ;(win as ShellWindow).__rovantaCheckOpened = checkOpened
-  void checkOpened()
-}
-
-/** When the App is mounted: the greeting under the logo goes after 30 s, for good. */
-export function startGreetingTimer(win: Window = window): void {
-  win.requestAnimationFrame(() => {
-    setTimeout(() => (shell.greetingShown = false), greetingShownMs)
-  })
 }

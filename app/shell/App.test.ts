@@ -9,7 +9,7 @@ let wrapper: VueWrapper | undefined
 async function mountApp(seed: Record<string, unknown> = {}, arrange: (c: Awaited<typeof import('./shellConnections')>['shellConnections']) => void = () => {}) {
   installMemoryStorage({ guideSeen: true, ...seed })
   vi.resetModules()
-  const store = await import('./store')
+  const store = await import('../core/store')
   const shell = await import('./shell')
   const { shellConnections } = await import('./shellConnections')
   arrange(shellConnections)

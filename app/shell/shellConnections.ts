@@ -2,17 +2,21 @@
 // functions and shared values of other subsystems. Each entry is the real thing
 // once its module exists, and a placeholder of the same type until then; the
 // work that builds a screen or module replaces its entry here.
-import { computed, reactive, ref, type Component, type Ref } from 'vue'
-import { isNativeShell } from '../platform/shell'
-import { addRecentPlace, homePlaces, logActivity } from './savedItems'
-import { addRecentRoute, routeAsPlace } from './customRoutes'
-import type { Place } from './records'
-import { appState } from './store'
+import { ref, type Component, type Ref } from 'vue'
+import { logActivity } from '../core/activityLog'
+import { homePlaces } from '../core/homes'
+import { addRecentPlace } from '../core/recents'
+import { addRecentRoute, routeAsPlace } from '../core/customRoutes'
+import type { Place } from '../core/records'
+import { appState } from '../core/store'
 import { parseDoorCode } from '../places/doorCode'
 import { doorWayAsPlace, purgeExpiredDoorWays, saveDoorWay } from '../places/doorWay'
 import { parsePlanCode } from '../transit/planCode'
 import { openPlanId, savePlan } from '../transit/tripPlans'
 import { placeholderScreen, placeholderSheet } from './placeholderScreens'
+import { screenContracts } from './screens'
+import { setScreenOnSetting } from '../core/keepAwake'
+import { needsSignIn, signedIn, signInNudge, type SignInNudge } from '../core/signInNudge'
 
 /** An alarm as the shell routes it: the saved place it rings for. */
 export interface OpenedAlarm {
@@ -45,10 +49,7 @@ export interface ShellSuggestion {
 
 export type OnboardingMode = 'auto' | 'all' | 'preview'
 
-export interface SignInNudge {
-  open: boolean
-  why: string
-}
+export type { SignInNudge }
 
 export interface ShellConnections {
   // screens
@@ -113,30 +114,24 @@ export interface ShellConnections {
 
 // ---- placeholders of modules still to come ----
 
-const placeholderSignedIn = ref(false)
 const introOpen = ref(false)
 const welcomeOpen = ref(false)
-const needsSignIn = computed(() => isNativeShell() && !placeholderSignedIn.value)
 
 export const shellConnections: ShellConnections = {
-  HomeScreen: placeholderScreen('HomeScreen', ['open-homes', 'reopen-card', 'events-asked', 'open-panel'], [
-    'go', 'go-route', 'edit-route', 'edit-home', 'door-way', 'run-way', 'settings', 'city',
-  ]),
-  MapScreen: placeholderScreen('MapScreen', ['door-practice', 'door-run', 'auto-start', 'auto-practice', 'place', 'route'], [
-    'back', 'edit-route', 'follow-route', 'transport',
-  ]),
-  TransitScreen: placeholderScreen('TransitScreen', ['place', 'from'], ['back', 'walk']),
-  ProfileScreen: placeholderScreen('ProfileScreen', ['start-tab'], ['panel', 'go', 'open-note', 'homes', 'guide']),
-  HomeEditor: placeholderScreen('HomeEditor', ['home-id'], ['done']),
-  RouteBuilder: placeholderScreen('RouteBuilder', ['route'], ['done']),
-  DoorWayEditor: placeholderScreen('DoorWayEditor', ['home'], ['done', 'practice']),
-  CityPicker: placeholderScreen('CityPicker', [], ['done']),
+  HomeScreen: placeholderScreen('HomeScreen', screenContracts.HomeScreen.props, screenContracts.HomeScreen.events),
+  MapScreen: placeholderScreen('MapScreen', screenContracts.MapScreen.props, screenContracts.MapScreen.events),
+  TransitScreen: placeholderScreen('TransitScreen', screenContracts.TransitScreen.props, screenContracts.TransitScreen.events),
+  ProfileScreen: placeholderScreen('ProfileScreen', screenContracts.ProfileScreen.props, screenContracts.ProfileScreen.events),
+  HomeEditor: placeholderScreen('HomeEditor', screenContracts.HomeEditor.props, screenContracts.HomeEditor.events),
+  RouteBuilder: placeholderScreen('RouteBuilder', screenContracts.RouteBuilder.props, screenContracts.RouteBuilder.events),
+  DoorWayEditor: placeholderScreen('DoorWayEditor', screenContracts.DoorWayEditor.props, screenContracts.DoorWayEditor.events),
+  CityPicker: placeholderScreen('CityPicker', screenContracts.CityPicker.props, screenContracts.CityPicker.events),
 
   WelcomeSheet: placeholderSheet('WelcomeSheet', [], () => (welcomeOpen.value = false)),
   IntroSlides: placeholderSheet('IntroSlides', [], () => (introOpen.value = false)),
-  FeedbackSheet: placeholderSheet('FeedbackSheet', ['prompt']),
-  AccountSheet: placeholderSheet('AccountSheet', ['why']),
-  PlanView: placeholderSheet('PlanView', ['plan', 'readonly', 'copy-label']),
+  FeedbackSheet: placeholderSheet('FeedbackSheet', screenContracts.FeedbackSheet.props),
+  AccountSheet: placeholderSheet('AccountSheet', screenContracts.AccountSheet.props),
+  PlanView: placeholderSheet('PlanView', screenContracts.PlanView.props),
 
   addRecentPlace,
   logActivity,
@@ -173,8 +168,8 @@ export const shellConnections: ShellConnections = {
   isWelcomePreview: () => typeof location !== 'undefined' && new URLSearchParams(location.search).has('welcome'),
   shouldAskWelcome: () => false,
 
-  isSignedIn: () => placeholderSignedIn.value,
+  isSignedIn: () => signedIn.value,
   needsSignIn: () => needsSignIn.value,
-  signInNudge: reactive({ open: false, why: '' }),
-  setScreenOnSetting: () => {},
+  signInNudge,
+  setScreenOnSetting,
 }

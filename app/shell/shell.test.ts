@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installMemoryStorage } from '../../testing/memoryStorage'
 import type { DoorWay } from '../places/doorWay'
-import type { Place } from './records'
+import type { Place } from '../core/records'
 
 const place: Place = { id: 'fort', category: 'landmark', name: { en: 'Fort Kochi', ml: 'ഫോർട്ട് കൊച്ചി' }, short: null, lat: 9.965, lng: 76.242 }
 const home: Place = { id: 'home-h1', category: 'home', name: { en: 'Home', ml: 'വീട്' }, short: null, lat: 9.98, lng: 76.3, primary: true }
@@ -14,7 +14,7 @@ const userId = '3f1c2b9e-7a44-4c1e-9b0d-5e2a8c7d1f60'
 async function load(seed: Record<string, unknown> = {}) {
   installMemoryStorage({ guideSeen: true, ...seed })
   vi.resetModules()
-  const store = await import('./store')
+  const store = await import('../core/store')
   const shell = await import('./shell')
   const { shellConnections } = await import('./shellConnections')
   const { doorCodeOf } = await import('../places/doorCode')

@@ -1,12 +1,14 @@
 // Stand-in screens and sheets for the shell until the real ones exist: each shows
 // its name, the properties it was given, and one plain button per event it can
 // emit, so that the shell's navigation can be used and tested end to end.
+// Their property and event names come from the screen contracts in screens.ts.
 // PLACEHOLDER: the real screen or sheet replaces each of these in shellConnections.
 import { camelize, defineComponent, h, type Component, type PropType } from 'vue'
-import { cityRoutes } from './customRoutes'
-import type { Place } from './records'
-import { homePlaces } from './savedItems'
-import { appState, cityPlaces, pickText } from './store'
+import { cityRoutes } from '../core/customRoutes'
+import type { Place } from '../core/records'
+import { homePlaces } from '../core/homes'
+import { appState, cityPlaces, pickText } from '../core/store'
+import { screenContracts, type ScreenName } from './screens'
 
 const kochi: Place = {
   id: 'placeholder-kochi', category: 'landmark', name: { en: 'Kochi', ml: 'കൊച്ചി' }, short: null, lat: 9.9816, lng: 76.2999,
@@ -74,8 +76,8 @@ export function placeholderScreen(name: string, propNames: readonly string[], ev
 }
 
 /** A small card in place of a sheet; `onClose` stands in for sheets that act on shared state. */
-export function placeholderSheet(name: string, propNames: readonly string[], onClose?: () => void): Component {
-  const events = ['close', ...(name === 'PlanView' ? ['save-copy'] : [])]
+export function placeholderSheet(name: ScreenName, propNames: readonly string[], onClose?: () => void): Component {
+  const events: string[] = [...screenContracts[name].events]
   return defineComponent({
     name: 'Placeholder' + name,
     props: propsOf(propNames),
