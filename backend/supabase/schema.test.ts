@@ -75,7 +75,7 @@ beforeAll(async () => {
   await ok(asha, `insert into storage.objects (bucket_id, name, owner, owner_id) values ('feedback', 'fb-asha.jpg', $1, $2)`, [asha, asha])
   await ok(devi, `insert into family_share (id, data) values (1, '{"homes":["H"]}')`)
   ashaPhotoOwner = String((await rowsOf('storage.objects', `name = 'fb-asha.jpg'`))[0].owner_id)
-})
+}, 60_000) // a cold start makes and migrates the database
 
 describe('the migrations', () => {
   it('apply to an empty database and turn row rules on for every table of the app', async () => {
