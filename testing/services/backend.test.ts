@@ -1,4 +1,8 @@
 // The backend stand-in through the official client, as the app's later features will use it.
+import { randomBytes } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { createClient, type SupabaseClient } from '@supabase/supabase-js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startStandIns, type StandInServer } from '../server'
@@ -373,6 +377,30 @@ describe('the file bucket', () => {
     expect(guest.error).toBeNull()
     expect((await asha.client.storage.from('nope').upload('x.jpg', photo)).error?.message).toBe('Bucket not found')
   })
+})
+
+describe('a kept database', () => {
+  it('keeps accounts and rows across a restart of the stand-in', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'stand-in-'))
+    const signingKey = randomBytes(32)
+    const first = backendStandIn({ apiKey: key, dataDir, signingKey })
+    const firstServer = await startStandIns({ services: { backend: first.handler } })
+    const session = first.auth.sessionFor('meera@example.com') as { access_token: string; user: { id: string } }
+    const headers = { Authorization: `Bearer ${session.access_token}` }
+    const client = (url: string) => createClient(url, key, { auth: { persistSession: false, autoRefreshToken: false }, global: { headers } })
+    expect((await client(firstServer.serviceBase('backend')).from('user_data').upsert({ user_id: session.user.id, data: { homes: ['K'] } })).error).toBeNull()
+    await firstServer.close()
+    await first.close()
+
+    const again = backendStandIn({ apiKey: key, dataDir, signingKey })
+    await again.ready()
+    expect(again.auth.user('meera@example.com')?.id).toBe(session.user.id)
+    const server = await startStandIns({ services: { backend: again.handler } })
+    expect((await client(server.serviceBase('backend')).from('user_data').select('data')).data).toEqual([{ data: { homes: ['K'] } }])
+    await server.close()
+    await again.close()
+    rmSync(dataDir, { recursive: true, force: true })
+  }, 60_000)
 })
 
 describe('faults and keys', () => {
