@@ -1,14 +1,16 @@
 // Guidance frames in Chromium over a simulated 10-minute drive: 600 position fixes along the
 // stand-in road to Marine Drive while guidance runs at phone size. For each fix, the time from
 // the fix reaching the page until the frame with the moved marker and step card is painted,
-// and the page's long tasks (over 50 ms). Reuses a browser-test build when one is there.
+// and the page's long tasks (over 50 ms). Run twice: on the vector street map (drawn by
+// headless Chromium's software WebGL, so every map frame is costly here) and on the raster
+// street map it falls back to. Reuses a browser-test build when one is there.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { chromium } from 'playwright-core'
 import { build } from 'vite'
 import { chromiumArgs, findChromium } from '../e2e/chromium'
-import { startStandIns } from '../testing/server'
+import { startStandIns, type StandInHandler } from '../testing/server'
 import { defaultStandIns, e2eBuildSettings } from '../testing/services/index'
 
 const root = resolve(import.meta.dirname, '..')
@@ -31,9 +33,22 @@ if (!executablePath) {
   process.exit(0)
 }
 const { dir, temporary } = await browserTestBuild()
-const server = await startStandIns({ staticDir: dir, services: defaultStandIns() })
 const browser = await chromium.launch({ executablePath, args: chromiumArgs })
-try {
+const noVectorMap: StandInHandler = (_req, res) => {
+  res.writeHead(503).end()
+  return true
+}
+
+async function drive(label: string, services: Record<string, StandInHandler>): Promise<void> {
+  const server = await startStandIns({ staticDir: dir, services: { ...defaultStandIns(), ...services } })
+  try {
+    await driveOn(label, server.origin)
+  } finally {
+    await server.close()
+  }
+}
+
+async function driveOn(label: string, origin: string): Promise<void> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true,
     geolocation: start, permissions: ['geolocation'],
@@ -54,7 +69,7 @@ try {
     }
   })
   const page = await context.newPage()
-  await page.goto(server.origin + '/e2e/pages/nav.html')
+  await page.goto(origin + '/e2e/pages/nav.html')
   await page.waitForSelector('[data-app-mounted]')
   await page.evaluate(() => {
     window.navPage.appState.lang = 'en'
@@ -63,7 +78,7 @@ try {
   })
   await page.waitForSelector('[data-start]', { timeout: 20000 })
   const place = await page.evaluate(() => ({ lat: window.navPage.shell.targetPlace!.lat, lng: window.navPage.shell.targetPlace!.lng }))
-  const answer = await fetch(`${server.origin}/_stand/route/route/v1/driving/${start.longitude},${start.latitude};${place.lng},${place.lat}?overview=full&geometries=geojson`)
+  const answer = await fetch(`${origin}/_stand/route/route/v1/driving/${start.longitude},${start.latitude};${place.lng},${place.lat}?overview=full&geometries=geojson`)
   const line = ((await answer.json()) as { routes: { geometry: { coordinates: [number, number][] } }[] }).routes[0].geometry.coordinates
   await page.click('[data-start]')
   await page.waitForSelector('[data-step-card]')
@@ -98,11 +113,17 @@ try {
   }))
   const sorted = [...frames].sort((a, b) => a - b)
   const pick = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] ?? 0
+  console.log(`# ${label}`)
   console.log(`fixes                     ${fixes} over ${(total / 1000).toFixed(1)} km (a simulated 10-minute drive), arrived: ${arrived}`)
   console.log(`fix to painted frame      median ${pick(0.5).toFixed(1)} ms, 95th ${pick(0.95).toFixed(1)} ms, worst ${pick(1).toFixed(1)} ms (${frames.length} frames)`)
   console.log(`long tasks (over 50 ms)   ${longTasks.length}, worst ${longTasks.length ? Math.max(...longTasks).toFixed(0) : 0} ms (target: none)`)
+  await context.close()
+}
+
+try {
+  await drive('vector street map', {})
+  await drive('raster street map', { vector: noVectorMap })
 } finally {
   await browser.close()
-  await server.close()
   if (temporary) rmSync(dir, { recursive: true, force: true })
 }
