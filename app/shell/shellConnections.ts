@@ -2,7 +2,7 @@
 // functions and shared values of other subsystems. Each entry is the real thing
 // once its module exists, and a placeholder of the same type until then; the
 // work that builds a screen or module replaces its entry here.
-import { ref, type Component, type Ref } from 'vue'
+import { defineAsyncComponent, ref, type Component, type Ref } from 'vue'
 import { logActivity } from '../core/activityLog'
 import { homePlaces } from '../core/homes'
 import { addRecentPlace } from '../core/recents'
@@ -120,7 +120,8 @@ const welcomeOpen = ref(false)
 export const shellConnections: ShellConnections = {
   HomeScreen: placeholderScreen('HomeScreen', screenContracts.HomeScreen.props, screenContracts.HomeScreen.events),
   MapScreen: placeholderScreen('MapScreen', screenContracts.MapScreen.props, screenContracts.MapScreen.events),
-  TransitScreen: placeholderScreen('TransitScreen', screenContracts.TransitScreen.props, screenContracts.TransitScreen.events),
+  // the map and the planner are large: the screen loads in a chunk of its own
+  TransitScreen: defineAsyncComponent(() => import('../transit/transitScreen/TransitScreen.vue')),
   ProfileScreen: placeholderScreen('ProfileScreen', screenContracts.ProfileScreen.props, screenContracts.ProfileScreen.events),
   HomeEditor: placeholderScreen('HomeEditor', screenContracts.HomeEditor.props, screenContracts.HomeEditor.events),
   RouteBuilder: placeholderScreen('RouteBuilder', screenContracts.RouteBuilder.props, screenContracts.RouteBuilder.events),
