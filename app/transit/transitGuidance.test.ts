@@ -65,7 +65,8 @@ describe('guidance step by step', () => {
     const g = startGuidance(false)
     expect(texts(go(g, 0, 555))).toEqual([])
     expect(shownTurn(g, plan)?.location).toEqual(at(0, 600))
-    expect(texts(go(g, 0, 561))).toEqual(['50 m, Turn LEFT'] // distances are worded to the nearest 50 m)
+    // distances are worded to the nearest 50 m
+    expect(texts(go(g, 0, 561))).toEqual(['50 m, Turn LEFT'])
     expect(texts(go(g, 0, 570))).toEqual([])
     go(g, 0, 586)
     expect(g.turnIndex).toBe(1)

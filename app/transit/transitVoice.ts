@@ -3,7 +3,7 @@
 import { appState } from '../core/store'
 
 const synth = (): SpeechSynthesis | null =>
-  typeof window !== 'undefined' && 'speechSynthesis' in window ? window.speechSynthesis : null
+  (globalThis as { speechSynthesis?: SpeechSynthesis }).speechSynthesis ?? null
 
 let pending: ReturnType<typeof setTimeout> | undefined
 

@@ -61,6 +61,7 @@ export function createTransitMap(el: HTMLElement, centre: LatLngLike, hooks: Tra
   const screen = (p: L.LatLngExpression): ScreenPoint => map.latLngToContainerPoint(p)
 
   function draw(d: TransitDrawing): void {
+    map.invalidateSize({ animate: false })
     group.clearLayers()
     const plan = d.plans[d.chosen]
     if (!plan) return
