@@ -100,6 +100,7 @@ describe('the transit screen', () => {
     // riding south: 400 m before the stop the warning, at the stop the next leg
     await context.setGeolocation({ latitude: off.lat + 0.0036, longitude: off.lng })
     await page.waitForFunction(() => document.querySelector('.step-card')?.classList.contains('soon'))
+    await page.waitForTimeout(800) // the map's pan to the position
     expect(await cardText(page)).toContain(`Get off soon at ${off.name.en}`)
     await page.screenshot({ path: `${shots}/getoff-en-light.png` })
     await context.setGeolocation({ latitude: off.lat, longitude: off.lng })

@@ -55,6 +55,9 @@ export function createTransitMap(el: HTMLElement, centre: LatLngLike, hooks: Tra
   new Corner({ position: 'topleft' }).addTo(map)
 
   const group = L.layerGroup().addTo(map)
+  // the cards above and below the map change its height as plans and guidance come and go
+  const resized = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => map.invalidateSize({ animate: false }))
+  resized?.observe(el)
   map.on('zoomend', () => hooks.zoomEnd())
   map.on('dragstart userpan', () => hooks.dragStart())
 
@@ -127,6 +130,9 @@ export function createTransitMap(el: HTMLElement, centre: LatLngLike, hooks: Tra
     },
     pan: (p) => map.panTo([p.lat, p.lng], { animate: true }),
     centre: (p, zoom) => map.setView([p.lat, p.lng], zoom),
-    destroy: () => map.remove(),
+    destroy: () => {
+      resized?.disconnect()
+      map.remove()
+    },
   }
 }
