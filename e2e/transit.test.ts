@@ -97,6 +97,17 @@ describe('the transit screen', () => {
     expect((await spoken(page))[0]).toEqual({ text: `Metro: Aluva → ${off.name.en}`, lang: 'en-IN' })
     expect(await page.isDisabled('[data-switch="walk"]')).toBe(true)
 
+    // a drag of the map stops following until Re-centre
+    const box = (await page.$('.transit-map'))!.boundingBox()
+    const { x, y, width, height } = (await box)!
+    await page.mouse.move(x + width / 2, y + height / 2)
+    await page.mouse.down()
+    await page.mouse.move(x + width / 2 + 60, y + height / 2 + 80, { steps: 8 })
+    await page.mouse.up()
+    await page.waitForSelector('.recentre')
+    await page.click('.recentre')
+    await page.waitForSelector('.recentre', { state: 'detached' })
+
     // riding south: 400 m before the stop the warning, at the stop the next leg
     await context.setGeolocation({ latitude: off.lat + 0.0036, longitude: off.lng })
     await page.waitForFunction(() => document.querySelector('.step-card')?.classList.contains('soon'))
