@@ -127,6 +127,10 @@ describe('the transit screen', () => {
     await page.screenshot({ path: `${shots}/arrived-en-light.png` })
     await page.click('[data-action="stop"]')
     await page.waitForSelector('.plan')
+    // leaving: back home, with the watch and the map gone
+    await page.click('.transit-banner .back')
+    await page.waitForSelector('main[data-screen="home"]')
+    expect(await page.$('.leaflet-container')).toBeNull()
     expect(errors).toEqual([])
     await context.close()
   })
