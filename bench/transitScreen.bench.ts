@@ -21,13 +21,16 @@ interface Opening {
   longest: number
   /** Longest gap between two turns of a message-loop probe: the longest stretch the thread was held. */
   held: number
+  /** Longest task over 50 ms that overlapped the planning itself (from the screen's own measure). */
+  planning: number
 }
 
 /** Sets out by public transport from the home screen; gives ms to the first plans painted and the longest task meanwhile. */
 async function open(page: Page): Promise<Opening> {
   return page.evaluate(async () => {
-    const tasks: number[] = []
-    const seen = new PerformanceObserver((list) => list.getEntries().forEach((e) => tasks.push(e.duration)))
+    const tasks: { start: number; end: number }[] = []
+    const seen = new PerformanceObserver((list) => list.getEntries().forEach((e) => tasks.push({ start: e.startTime, end: e.startTime + e.duration })))
+    performance.clearMeasures('transit-planning')
     seen.observe({ type: 'longtask', buffered: false })
     let held = 0
     let probing = true
@@ -52,7 +55,10 @@ async function open(page: Page): Promise<Opening> {
     probing = false
     await new Promise((r) => setTimeout(r, 100))
     seen.disconnect()
-    return { painted, longest: Math.max(0, ...tasks), held }
+    const plan = performance.getEntriesByName('transit-planning').at(-1)
+    const during = plan ? tasks.filter((t) => t.end > plan.startTime && t.start < plan.startTime + plan.duration) : []
+    const length = (t: { start: number; end: number }) => t.end - t.start
+    return { painted, longest: Math.max(0, ...tasks.map(length)), held, planning: Math.max(0, ...during.map(length)) }
   })
 }
 
@@ -92,7 +98,7 @@ try {
   console.log('transit screen, Aluva → Vasco da Gama Square (Fort Kochi), plans painted after setting out, median of runs')
   const line = (label: string, runs: Opening[]) => console.log(
     `  ${label} painted ${ms(median(runs.map((c) => c.painted)))}, longest task over 50 ms ${ms(Math.max(...runs.map((c) => c.longest)))}, ` +
-    `thread held at most ${ms(Math.max(...runs.map((c) => c.held)))} (median run ${ms(median(runs.map((c) => c.held)))})`)
+    `during planning ${ms(Math.max(...runs.map((c) => c.planning)))}, thread held at most ${ms(Math.max(...runs.map((c) => c.held)))} (median run ${ms(median(runs.map((c) => c.held)))})`)
   line('cold (region data loaded on the way):', cold)
   line('warm (a second opening):             ', warm)
   console.log('  targets: cold under 1500 ms, warm under 300 ms, no task over 50 ms once the data is loaded')
