@@ -73,6 +73,22 @@ async function dragRow(page: Page, name: string, dy: number): Promise<void> {
   await page.waitForTimeout(150)
 }
 
+/** The same with a finger, through the browser's touch input. */
+async function touchDragRow(page: Page, name: string, dy: number): Promise<void> {
+  const box = (await page.locator(`[data-stop="${name}"] [data-stop-text]`).boundingBox())!
+  const x = box.x + box.width / 2
+  const y = box.y + box.height / 2
+  const cdp = await page.context().newCDPSession(page)
+  const touch = (type: string, at: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: at }] })
+  await touch('touchStart', y)
+  await page.waitForTimeout(600)
+  for (let i = 1; i <= 8; i++) await touch('touchMove', y + (dy * i) / 8)
+  await touch('touchEnd', y + dy)
+  await page.waitForTimeout(150)
+  await cdp.detach()
+}
+
 describe('making, sharing and receiving a trip', () => {
   it('makes a two-day plan, reorders it, shares it, and the link opens read-only in another browser', async () => {
     mkdirSync(shots, { recursive: true })
@@ -208,6 +224,16 @@ describe('the trips list on a phone', () => {
 
     await page.click('[data-plan-card="plan-seed"] .plans-open')
     await page.click('[data-day="1"]')
+    if (lang === 'en' && theme === 'light') {
+      // a finger reorders too: hold, then drag the nets above the beach, and leave without saving
+      await page.click('[data-plan-edit]')
+      const pitch = (await page.locator('[data-stop="Chinese Nets"]').boundingBox())!.height + 8
+      await touchDragRow(page, 'Chinese Nets', -pitch)
+      expect(await rowNames(page)).toEqual(['Chinese Nets', 'Fort Kochi Beach'])
+      await page.click('[data-plan-edit]')
+      await page.click('[data-ask-discard]')
+      expect(await rowNames(page)).toEqual(['Fort Kochi Beach', 'Chinese Nets'])
+    }
     await page.waitForSelector('[data-plan-map].leaflet-container')
     await page.waitForTimeout(400)
     await page.screenshot({ path: `${shots}/plan-${lang}-${theme}.png`, fullPage: true })
