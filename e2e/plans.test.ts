@@ -79,7 +79,7 @@ async function touchDragRow(page: Page, name: string, dy: number): Promise<void>
   const x = box.x + box.width / 2
   const y = box.y + box.height / 2
   const cdp = await page.context().newCDPSession(page)
-  const touch = (type: string, at: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: at }] })
   await touch('touchStart', y)
   await page.waitForTimeout(600)
