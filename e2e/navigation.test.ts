@@ -25,7 +25,7 @@ const axeSource = readFileSync(resolve(import.meta.dirname, '..', 'node_modules/
 // On MG Road, south of Sahodaran Ayyappan Road: the way to Marine Drive turns left, then right.
 const startAt = { latitude: 9.958, longitude: 76.2825 }
 
-async function phone(lang: 'en' | 'ml', theme: 'light' | 'dark', at = startAt): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+async function phone(lang: 'en' | 'ml', theme: 'light' | 'dark', at = startAt, query = ''): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await live.browser.newContext({
     viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true,
     geolocation: at, permissions: ['geolocation'], locale: 'en-IN', timezoneId: 'Asia/Kolkata',
@@ -48,7 +48,7 @@ async function phone(lang: 'en' | 'ml', theme: 'light' | 'dark', at = startAt): 
   })
   const page = await context.newPage()
   const errors = collectErrors(page)
-  await page.goto(live.server.page('/e2e/pages/nav.html'))
+  await page.goto(live.server.page('/e2e/pages/nav.html' + query))
   await page.waitForSelector('[data-app-mounted]')
   await page.evaluate(([l, t]) => {
     window.navPage.appState.lang = l
@@ -223,4 +223,35 @@ describe('road navigation', () => {
     expect(errors).toEqual([])
     await context.close()
   })
+
+  it('in the phone app, runs the navigation card: native fixes guide, turn alerts go out, the card exit stops', async () => {
+    const { context, page, errors } = await phone('en', 'light', startAt, '?phone')
+    await page.evaluate(() => window.navPage.openStarter('Marine Drive', false))
+    await page.waitForSelector('[data-start]', { timeout: 15000 })
+    await page.click('[data-start]')
+    await page.waitForFunction(() => typeof (window as unknown as { __rovantaFix?: unknown }).__rovantaFix === 'function')
+    const calls = (method: string) => page.evaluate((m) => window.navPage.phone!.callsTo('NavService', m).map((c) => c.args), method)
+    expect(await calls('start')).toEqual([{ title: expect.stringContaining('MG Road'), text: expect.stringMatching(/ left$/), arrow: expect.any(String), exit: 'Exit navigation' }])
+    const place = await page.evaluate(() => ({ lat: window.navPage.shell.targetPlace!.lat, lng: window.navPage.shell.targetPlace!.lng }))
+    const points = along(await routeLine(startAt, place), 15)
+    // native fixes up to just past the first turn; the web position stays at the start
+    for (const [lat, lng] of points.slice(0, 62)) {
+      await page.evaluate(([a, b]) => (window as unknown as { __rovantaFix: (f: unknown) => void }).__rovantaFix({ lat: a, lng: b, accuracy: 5, speed: 8, heading: null }), [lat, lng])
+      await page.waitForTimeout(20)
+    }
+    expect(await navState(page)).toMatchObject({ nav: true, step: 2, off: false })
+    const alerts = (await calls('alert')) as { title: string; arrow: string }[]
+    expect(alerts.map((a) => a.title)).toContain('Turn LEFT onto Sahodaran Ayyappan Road')
+    expect(alerts.find((a) => a.title === 'Turn LEFT onto Sahodaran Ayyappan Road')!.arrow).toBe('turnLeft')
+    expect(((await calls('update')) as { title: string }[]).some((c) => c.title.includes('Shanmugham Road'))).toBe(true)
+    const said = await page.evaluate(() => window.navPage.phone!.callsTo('TextToSpeech', 'speak').map((c) => c.args))
+    expect(said).toContainEqual({ text: 'Turn LEFT onto Sahodaran Ayyappan Road', lang: 'en-IN' })
+    // the card's exit button
+    await page.evaluate(() => (window as unknown as { __rovantaExit: () => void }).__rovantaExit())
+    expect(await navState(page)).toMatchObject({ nav: false })
+    expect(await calls('stop')).toHaveLength(1)
+    expect(await page.evaluate(() => ['__rovantaFix', '__rovantaExit'].filter((h) => h in window))).toEqual([])
+    expect(errors).toEqual([])
+    await context.close()
+  }, 60_000)
 })

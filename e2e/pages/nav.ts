@@ -7,6 +7,7 @@ import '../../app/map/deviceHeading'
 import { installErrorHandlers } from '../../app/core/errorReports'
 import { startApp } from '../../app/shell/startup'
 import App from '../../app/shell/App.vue'
+import { installPhoneDouble } from '../../testing/phoneDouble'
 import { goToPlace, shell } from '../../app/shell/navigation'
 import { appState } from '../../app/core/store'
 import { shellConnections } from '../../app/shell/shellConnections'
@@ -18,8 +19,12 @@ function starterPlace(name: string) {
   return place
 }
 
+// "?phone" opens the app as the phone's shell would, with every plugin call recorded
+const phone = new URLSearchParams(location.search).has('phone') ? installPhoneDouble() : null
+
 const handles = {
   appState,
+  phone,
   shell,
   lastFinishedTrip,
   /** Closes the first-start sheets, which have no real content yet. */
