@@ -9,6 +9,8 @@ import { pollInbox, inboxPollIds } from './inbox'
 import { dropPhoto, keepPhoto } from './outboxPhotos'
 import { sendOutboxItem, type SendResult } from './outboxSend'
 
+export { sendDecision, sendOutboxItem, type SendResult } from './outboxSend'
+
 export const flushEveryMs = 600_000
 const myFeedbackLimit = 30
 const mySuggestionsLimit = 60
