@@ -107,7 +107,8 @@ async function pullFamily(): Promise<void> {
     if (error || !data) return
     const row = data as { data?: unknown; updated_at?: unknown }
     if (row.updated_at === readStored<unknown>(familyShareSeenKey, null)) return
-    await withRemoteApplied(() => mergeFamilyContent((isRecord(row.data) ? row.data : {}) as FamilyContent))
+    // merged like the user's own change, so that it is stamped and reaches their own copy too
+    mergeFamilyContent((isRecord(row.data) ? row.data : {}) as FamilyContent)
     writeStored(familyShareSeenKey, row.updated_at ?? null)
   } catch {
     // the family share waits for the next run
