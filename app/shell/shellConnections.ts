@@ -2,7 +2,7 @@
 // functions and shared values of other subsystems. Each entry is the real thing
 // once its module exists, and a placeholder of the same type until then; the
 // work that builds a screen or module replaces its entry here.
-import { ref, type Component, type Ref } from 'vue'
+import { defineAsyncComponent, ref, type Component, type Ref } from 'vue'
 import AccountSheet from '../community/accountSheet/AccountSheet.vue'
 import { suggestionForNotice } from '../community/inbox'
 import { logActivity } from '../core/activityLog'
@@ -133,7 +133,7 @@ export const shellConnections: ShellConnections = {
   IntroSlides: placeholderSheet('IntroSlides', [], () => (introOpen.value = false)),
   FeedbackSheet: placeholderSheet('FeedbackSheet', screenContracts.FeedbackSheet.props),
   AccountSheet,
-  PlanView: placeholderSheet('PlanView', screenContracts.PlanView.props),
+  PlanView: defineAsyncComponent(() => import('../transit/planView/PlanView.vue')),
 
   addRecentPlace,
   logActivity,
