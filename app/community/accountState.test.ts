@@ -4,10 +4,11 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { startAccountScene, until, type AccountScene } from '../../testing/accountScene'
 
 let scene: AccountScene
+// a cold start of the stand-in's database may take a while on a busy machine
 beforeAll(async () => {
   scene = await startAccountScene()
   await scene.backend.ready()
-})
+}, 60_000)
 afterAll(() => scene.close())
 afterEach(() => scene.cleanup())
 

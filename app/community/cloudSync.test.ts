@@ -6,10 +6,11 @@ import { syncSections } from './syncSections'
 import { startAccountScene, until, type AccountScene, type Device } from '../../testing/accountScene'
 
 let scene: AccountScene
+// a cold start of the stand-in's database may take a while on a busy machine
 beforeAll(async () => {
   scene = await startAccountScene()
   await scene.backend.ready()
-})
+}, 60_000)
 afterAll(() => scene.close())
 afterEach(() => scene.cleanup())
 

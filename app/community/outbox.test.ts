@@ -8,10 +8,11 @@ import { deadAddress } from '../../testing/signInScene'
 import type { Fault } from '../../testing/server'
 
 let scene: AccountScene
+// a cold start of the stand-in's database may take a while on a busy machine
 beforeAll(async () => {
   scene = await startAccountScene()
   await scene.backend.ready()
-})
+}, 60_000)
 afterAll(() => scene.close())
 afterEach(() => scene.cleanup())
 
