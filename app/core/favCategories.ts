@@ -2,6 +2,7 @@
 import { computed } from 'vue'
 import { starterFavCatsFrom } from './categories'
 import { pinsOfCity, writePins } from './pins'
+import { checkedList, checkFavCategory } from './recordChecks'
 import { hasStored, readStored } from './storage'
 import { appState, favCatsBuiltText, pinnedWithoutCategory } from './store'
 import type { FavCategory, Place, RemoteCategories } from './records'
@@ -38,6 +39,6 @@ export function applyRemoteCategories(record: RemoteCategories | null | undefine
   if (hasStored('favCats')) return
   if (JSON.stringify(appState.favCats) !== favCatsBuiltText) return
   const legacy = readStored<unknown>('myCategories', [])
-  const list = [...starterFavCatsFrom(record?.starter), ...(Array.isArray(legacy) ? (legacy as FavCategory[]) : [])]
+  const list = [...starterFavCatsFrom(record?.starter), ...checkedList(legacy, checkFavCategory)]
   if (JSON.stringify(list) !== favCatsBuiltText) appState.favCats = list
 }

@@ -2,6 +2,7 @@
 // current city's list, each replacing the list it changes.
 import { computed } from 'vue'
 import { logActivity } from './activityLog'
+import { checkFavCategory, checkPlace, checkSavedPlace, isFields, isSaveType } from './recordChecks'
 import { readStored } from './storage'
 import { appState, cityPlaces } from './store'
 import type { Place, SavedPlace, SaveTypeId } from './records'
@@ -36,14 +37,14 @@ export function resolvePlaces<T extends Place = SavedPlace>(list: readonly Store
   const byId = new Map(cityPlaces.value.map((p) => [p.id, p]))
   const out: T[] = []
   for (const entry of list) {
-    const stored = typeof entry === 'string' ? { id: entry } : entry
-    if (!stored || typeof stored !== 'object') continue
-    const city = stored.id != null ? byId.get(stored.id) : undefined
+    // field by field: these lists also arrive from merges and other devices
+    const stored: unknown = typeof entry === 'string' ? { id: entry } : entry
+    if (!isFields(stored) || typeof stored.id !== 'string') continue
+    const city = byId.get(stored.id)
     const place = city
-      ? ({ ...city, ...('pinType' in stored ? { pinType: stored.pinType } : {}), ...('cat' in stored ? { cat: stored.cat } : {}) } as unknown as T)
-      : (stored as unknown as T)
-    if (!place.name || typeof place.lat !== 'number' || typeof place.lng !== 'number') continue
-    out.push(place)
+      ? { ...city, ...(isSaveType(stored.pinType) ? { pinType: stored.pinType } : {}), ...('cat' in stored ? { cat: checkFavCategory(stored.cat) } : {}) }
+      : 'pinType' in stored ? checkSavedPlace(stored) : checkPlace(stored)
+    if (place) out.push(place as unknown as T)
   }
   return out
 }
