@@ -146,7 +146,7 @@ describe('route builder', () => {
     return start
   }
 
-  it('three points by taps, a rerouted drag, a failed drag that puts everything back, and Save', async () => {
+  it('three points by taps, a rerouted drag, failed and hanging drags that put everything back, and Save', async () => {
     const { context, page, errors } = await openApp()
     await emit(page, 'edit-route')
     await page.waitForSelector('.route-builder-screen [data-route-map]')
@@ -188,6 +188,23 @@ describe('route builder', () => {
     await page.screenshot({ path: join(shots, 'route-failed-en-light.png') })
     expect(await seriousViolations(page, '.route-builder-screen')).toEqual([])
 
+    // a service that hangs: while it does no point moves (a drag pans the map instead); after
+    // the request's time-out everything is as it was
+    live.server.fail('route', { hang: true }, 2)
+    const gap = async () => {
+      const [a, b] = [await dotBox(page, 1), await dotBox(page, 2)]
+      return { x: Math.round(b.x - a.x), y: Math.round(b.y - a.y) }
+    }
+    const gapBefore = await gap()
+    const countBefore = await page.textContent('[data-route-count]')
+    await dragDot(page, 2, 60, 60)
+    await page.waitForSelector('.route-banner-status:has-text("Finding the best road")')
+    await dragDot(page, 1, 50, 50)
+    expect(await page.isDisabled('.route-card [data-action="save"]')).toBe(true)
+    await page.waitForSelector('.route-error', { timeout: 15000 })
+    expect(await gap()).toEqual(gapBefore)
+    expect(await page.textContent('[data-route-count]')).toBe(countBefore)
+
     // selecting a point offers its removal; Close keeps it
     await dot(page, 2).click()
     await page.waitForSelector('[data-action="remove-point"]')
@@ -204,7 +221,7 @@ describe('route builder', () => {
     expect(route.legs.every((l) => l.line.length > 1 && Number.isInteger(l.distance))).toBe(true)
     expect(errors).toEqual([])
     await context.close()
-  })
+  }, 60_000)
 
   it('at phone size in both languages and themes', async () => {
     for (const lang of ['en', 'ml']) {

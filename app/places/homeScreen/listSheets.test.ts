@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-// The paste flow of a shared Door Step, and the routes sheet's drag rule.
+// The paste flow of a shared Door Step, the routes sheet's drag rule and the panel's leave guard.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { cityRoutes, orderedRoutes, setShownRoute } from '../../core/customRoutes'
@@ -10,6 +10,8 @@ import { setClipboardReader, type ClipboardReader } from '../../platform/clipboa
 import { buildDoorShareText } from '../doorCode'
 import DoorPasteSheet from './DoorPasteSheet.vue'
 import RoutesSheet from './RoutesSheet.vue'
+import PanelSheet from './PanelSheet.vue'
+import { planLeaveGuard } from '../../transit/tripPlans'
 
 const way: DoorWay = {
   id: 'home-h1', mine: true, name: 'Marine Heights', gate: [9.981234, 76.277891], drive: [], parkNote: '', walk: [],
@@ -102,5 +104,31 @@ describe('dragging routes', () => {
     expect(w.emitted('go-route')![0][0]).toMatchObject({ id: 'hiddenB' })
     expect(w.emitted('close')).toHaveLength(1)
     w.unmount()
+  })
+})
+
+describe('the panel', () => {
+  afterEach(() => (planLeaveGuard.value = null))
+
+  it('a plan with unsaved changes keeps the panel open until its guard lets it close', async () => {
+    let proceed: (() => void) | null = null
+    planLeaveGuard.value = (next) => {
+      proceed = next
+      return true
+    }
+    const w = mount(PanelSheet, { props: { name: 'trips' } })
+    await w.find('[data-action="close"]').trigger('click')
+    expect(w.emitted('close')).toBeUndefined()
+    proceed!()
+    expect(w.emitted('close')).toHaveLength(1)
+  })
+
+  it('closes at once without a guard, or when the guard lets it', async () => {
+    const w = mount(PanelSheet, { props: { name: 'friends' } })
+    await w.find('[data-sheet="panel-friends"]').trigger('click')
+    expect(w.emitted('close')).toHaveLength(1)
+    planLeaveGuard.value = () => false
+    await w.find('[data-action="close"]').trigger('click')
+    expect(w.emitted('close')).toHaveLength(2)
   })
 })
