@@ -61,7 +61,16 @@ describe('list sheets at phone size', () => {
     await page.tap('[data-drag-row="home-h1"] [data-action="main"]')
     expect(await page.getAttribute('[data-drag-row="home-h1"] [data-action="main"]', 'aria-pressed')).toBe('false')
     await page.tap('[data-drag-row="home-h2"] [data-action="main"]')
-    expect((await names())[0]).toBe('Amma’s house, Edappally')
+    expect(await names()).toEqual(['Amma’s house, Edappally', 'Aluva flat', 'Home 3'])
+    // a long press lifts a row and a drag swaps it past its neighbour, never above the main home
+    const row = (await page.locator('[data-drag-row="home-h3"] .list-name').boundingBox())!
+    await page.mouse.move(row.x + 40, row.y + row.height / 2)
+    await page.mouse.down()
+    await page.waitForTimeout(600)
+    await page.mouse.move(row.x + 40, row.y - 600, { steps: 40 })
+    await page.mouse.up()
+    expect(await names()).toEqual(['Amma’s house, Edappally', 'Home 2', 'Aluva flat'])
+    expect(await page.textContent('#emitted')).toBe('')
     // remove asks twice; another remove button re-arms instead
     await page.tap('[data-drag-row="home-h3"] [data-action="remove"]')
     await page.waitForSelector('.list-armed-hint')
