@@ -132,7 +132,7 @@ export const shellConnections: ShellConnections = {
   IntroSlides: placeholderSheet('IntroSlides', [], () => (introOpen.value = false)),
   FeedbackSheet: placeholderSheet('FeedbackSheet', screenContracts.FeedbackSheet.props),
   AccountSheet: placeholderSheet('AccountSheet', screenContracts.AccountSheet.props),
-  PlanView: placeholderSheet('PlanView', screenContracts.PlanView.props),
+  PlanView: defineAsyncComponent(() => import('../transit/planView/PlanView.vue')),
 
   addRecentPlace,
   logActivity,
