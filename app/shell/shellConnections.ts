@@ -13,6 +13,7 @@ import { parseDoorCode } from '../places/doorCode'
 import { doorWayAsPlace, purgeExpiredDoorWays, saveDoorWay } from '../places/doorWay'
 import { parsePlanCode } from '../transit/planCode'
 import { openPlanId, savePlan } from '../transit/tripPlans'
+import { panelTabs } from '../places/homeScreen/panelTabs'
 import { placeholderScreen, placeholderSheet } from './placeholderScreens'
 import { screenContracts } from './screens'
 import { setScreenOnSetting } from '../core/keepAwake'
@@ -173,4 +174,9 @@ export const shellConnections: ShellConnections = {
   needsSignIn: () => needsSignIn.value,
   signInNudge,
   setScreenOnSetting,
+}
+
+/** The home screen's panel holds tabs from other screens' folders, which only the shell may join. */
+export function connectPanelTabs(): void {
+  panelTabs.trips = defineAsyncComponent(() => import('../transit/planView/PlansTab.vue'))
 }

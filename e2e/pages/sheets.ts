@@ -15,8 +15,12 @@ import RoutesSheet from '../../app/places/homeScreen/RoutesSheet.vue'
 import RouteSheet from '../../app/places/homeScreen/RouteSheet.vue'
 import EventsSheet from '../../app/places/homeScreen/EventsSheet.vue'
 import PanelSheet from '../../app/places/homeScreen/PanelSheet.vue'
+import { panelTabs } from '../../app/places/homeScreen/panelTabs'
+import PlansTab from '../../app/transit/planView/PlansTab.vue'
 
 startState()
+// as the shell joins them
+panelTabs.trips = PlansTab
 
 const query = new URLSearchParams(location.search)
 appState.lang = query.get('lang') === 'ml' ? 'ml' : 'en'
