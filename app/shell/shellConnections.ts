@@ -121,7 +121,8 @@ const welcomeOpen = ref(false)
 export const shellConnections: ShellConnections = {
   HomeScreen: placeholderScreen('HomeScreen', screenContracts.HomeScreen.props, screenContracts.HomeScreen.events),
   MapScreen: placeholderScreen('MapScreen', screenContracts.MapScreen.props, screenContracts.MapScreen.events),
-  TransitScreen: placeholderScreen('TransitScreen', screenContracts.TransitScreen.props, screenContracts.TransitScreen.events),
+  // the map and the planner are large: the screen loads in a chunk of its own
+  TransitScreen: defineAsyncComponent(() => import('../transit/transitScreen/TransitScreen.vue')),
   ProfileScreen: placeholderScreen('ProfileScreen', screenContracts.ProfileScreen.props, screenContracts.ProfileScreen.events),
   // the editors bring the map library: loaded when first opened
   HomeEditor: defineAsyncComponent(() => import('../places/homeEditor/HomeEditor.vue')),
