@@ -1,16 +1,12 @@
-// Reading the clipboard's text through the web Clipboard API. The phone shell's own
-// clipboard can take this reader's place with `setClipboardReader`.
+// The clipboard's text for pasting: through the phone's NavService plugin in the app,
+// else the web Clipboard API (both in navService). Tests swap the reader.
+import { readClipboardText as readThroughNavService } from './navService'
 
 export type ClipboardReader = () => Promise<string>
 
-const webReader: ClipboardReader = async () => {
-  if (typeof navigator === 'undefined' || !navigator.clipboard?.readText) return ''
-  return await navigator.clipboard.readText()
-}
+let reader: ClipboardReader = readThroughNavService
 
-let reader: ClipboardReader = webReader
-
-/** Replaces the reader (the phone shell, tests); returns the one it replaced. */
+/** Replaces the reader (tests); returns the one it replaced. */
 export function setClipboardReader(next: ClipboardReader): ClipboardReader {
   const previous = reader
   reader = next
