@@ -2,7 +2,7 @@
 // functions and shared values of other subsystems. Each entry is the real thing
 // once its module exists, and a placeholder of the same type until then; the
 // work that builds a screen or module replaces its entry here.
-import { computed, reactive, ref, type Component, type Ref } from 'vue'
+import { computed, defineAsyncComponent, reactive, ref, type Component, type Ref } from 'vue'
 import { isNativeShell } from '../platform/shell'
 import { addRecentPlace, homePlaces, logActivity } from './savedItems'
 import { addRecentRoute, routeAsPlace } from './customRoutes'
@@ -119,9 +119,8 @@ const welcomeOpen = ref(false)
 const needsSignIn = computed(() => isNativeShell() && !placeholderSignedIn.value)
 
 export const shellConnections: ShellConnections = {
-  HomeScreen: placeholderScreen('HomeScreen', ['open-homes', 'reopen-card', 'events-asked', 'open-panel'], [
-    'go', 'go-route', 'edit-route', 'edit-home', 'door-way', 'run-way', 'settings', 'city',
-  ]),
+  // the map library needs a page, so the home screen loads in its own chunk
+  HomeScreen: defineAsyncComponent(() => import('../places/homeScreen/HomeScreen.vue')),
   MapScreen: placeholderScreen('MapScreen', ['door-practice', 'door-run', 'auto-start', 'auto-practice', 'place', 'route'], [
     'back', 'edit-route', 'follow-route', 'transport',
   ]),
