@@ -15,6 +15,7 @@ interface ImportMetaEnv {
   readonly VITE_ARCGIS_URL?: string
   readonly VITE_VECTOR_URL?: string
   readonly VITE_SITE_URL?: string
+  readonly VITE_UPDATE_HOST?: string
   readonly VITE_BACKEND_URL?: string
   readonly VITE_BACKEND_KEY?: string
   readonly VITE_GOOGLE_CLIENT_ID?: string

@@ -1,7 +1,7 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { readdirSync, existsSync } from 'node:fs'
-import { resolve } from 'node:path'
+import { readdirSync, existsSync, readFileSync, writeFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
 
 // Fills the page's build settings (web-font service, the site's address for the
 // sharing preview) from the same environment the app's settings come from.
@@ -16,6 +16,40 @@ function pageSettings(mode: string): Plugin {
     name: 'rovanta-page-settings',
     transformIndexHtml(html) {
       return html.replace(/%(ROVANTA_[A-Z_]+)%/g, (all, name: string) => values[name] ?? all)
+    },
+  }
+}
+
+// The service worker is built beside the page as "sw.js", with the first start's
+// scripts and styles (the page entry's, from the build manifest) put in front of it
+// so that its install keeps them: without them the app could not start offline.
+function serviceWorker(): Plugin {
+  let outDir = 'dist'
+  return {
+    name: 'rovanta-service-worker',
+    apply: 'build',
+    configResolved(resolved) {
+      outDir = resolve(resolved.root, resolved.build.outDir)
+    },
+    buildStart() {
+      this.emitFile({ type: 'chunk', id: resolve(import.meta.dirname, 'app/core/sw.ts'), fileName: 'sw.js' })
+    },
+    writeBundle() {
+      type Entry = { file: string; css?: string[]; imports?: string[] }
+      const manifest = JSON.parse(readFileSync(join(outDir, '.vite/manifest.json'), 'utf8')) as Record<string, Entry>
+      const files = new Set<string>()
+      const walk = (key: string) => {
+        const entry = manifest[key]
+        if (!entry || files.has(entry.file)) return
+        files.add(entry.file)
+        for (const css of entry.css ?? []) files.add(css)
+        for (const next of entry.imports ?? []) walk(next)
+      }
+      walk('index.html')
+      if (!files.size) throw new Error('the build manifest has no page entry for the service worker')
+      const list = [...files].map((f) => './' + f)
+      const sw = join(outDir, 'sw.js')
+      writeFileSync(sw, `self.__rovantaPrecache=${JSON.stringify(list)};\n` + readFileSync(sw, 'utf8'))
     },
   }
 }
@@ -35,10 +69,11 @@ function pageInputs(mode: string): Record<string, string> | undefined {
 // path in the build is relative to the page.
 export default defineConfig(({ mode }) => ({
   base: './',
-  plugins: [vue(), pageSettings(mode)],
+  plugins: [vue(), pageSettings(mode), serviceWorker()],
   build: {
     target: 'es2020',
     sourcemap: false,
+    manifest: true,
     chunkSizeWarningLimit: 1500,
     outDir: process.env.ROVANTA_OUT_DIR || 'dist',
     rollupOptions: { input: pageInputs(mode) },

@@ -1,16 +1,21 @@
-// Start-up: every module's load-time work (imported in order), then the service
-// worker, then the App in the next microtask.
+// Start-up: fonts and the module that listens from load (device heading), then the
+// state and the features' start, the service worker, then the App in the next microtask.
 import { createApp } from 'vue'
 import './core/theme.css'
-import { registerServiceWorker } from './core/startup'
-import App from './core/App.vue'
+import './shell/fonts'
+import './map/deviceHeading'
+import { installErrorHandlers } from './core/errorReports'
+import { registerServiceWorker, startApp } from './shell/startup'
+import App from './shell/App.vue'
 
-// 10. Offline-area updates start here once that module exists.
-// 11. The service worker, only over https.
+startApp()
+// Offline-area updates start here once that module exists.
+// The service worker, only over https.
 registerServiceWorker()
 
-// 12. The App, after all load-time work.
+// The App, after all load-time work.
 queueMicrotask(() => {
   const app = createApp(App)
+  installErrorHandlers(app)
   app.mount('#app')
 })

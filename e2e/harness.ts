@@ -11,10 +11,10 @@ import { defaultStandIns } from '../testing/services/index'
 
 export const e2eDist = process.env.ROVANTA_E2E_DIST || resolve(import.meta.dirname, '..', 'dist-e2e')
 
-export async function launchChromium(): Promise<Browser> {
+export async function launchChromium(extraArgs: string[] = []): Promise<Browser> {
   const executablePath = findChromium()
   if (!executablePath) throw new Error('Chromium not found (the global set-up installs it)')
-  return chromium.launch({ executablePath, args: chromiumArgs })
+  return chromium.launch({ executablePath, args: [...chromiumArgs, ...extraArgs] })
 }
 
 export interface AppServer extends StandInServer {
@@ -22,9 +22,9 @@ export interface AppServer extends StandInServer {
   page(path?: string): string
 }
 
-/** Serves the browser-test build with the default stand-ins and any given ones. */
-export async function serveApp(services: Record<string, StandInHandler> = {}): Promise<AppServer> {
-  const server = await startStandIns({ staticDir: e2eDist, services: { ...defaultStandIns(), ...services } })
+/** Serves the browser-test build with the default stand-ins and any given ones (over https with `tls`). */
+export async function serveApp(services: Record<string, StandInHandler> = {}, tls?: { key: string; cert: string }): Promise<AppServer> {
+  const server = await startStandIns({ staticDir: e2eDist, services: { ...defaultStandIns(), ...services }, tls })
   return { ...server, page: (path = '/') => server.origin + path }
 }
 

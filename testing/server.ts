@@ -1,7 +1,8 @@
 // A small loopback server that stands in for every outside service in tests.
 // Each service is a handler set mounted under "/_stand/<name>/"; the built app can be
 // served from the same origin, so that the app's settings are plain paths.
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
+import { createServer, type IncomingMessage, type RequestListener, type Server, type ServerResponse } from 'node:http'
+import { createServer as createTlsServer } from 'node:https'
 import type { AddressInfo } from 'node:net'
 import { serveStatic } from './static'
 
@@ -32,6 +33,10 @@ export interface StandInOptions {
   services?: Record<string, StandInHandler>
   /** A built app to serve at the root. */
   staticDir?: string
+  /** The port to listen on; a free one unless given. */
+  port?: number
+  /** Serves over https with this key and certificate (PEM), for what browsers allow only there. */
+  tls?: { key: string; cert: string }
 }
 
 export const standPrefix = '/_stand/'
@@ -42,7 +47,7 @@ export async function startStandIns(options: StandInOptions = {}): Promise<Stand
   const seen = new Map<string, URL[]>()
   const hanging = new Set<ServerResponse>()
 
-  const server: Server = createServer(async (req, res) => {
+  const listener: RequestListener = async (req, res) => {
     const chunks: Buffer[] = []
     for await (const chunk of req) chunks.push(chunk as Buffer)
     const body = Buffer.concat(chunks)
@@ -90,11 +95,18 @@ export async function startStandIns(options: StandInOptions = {}): Promise<Stand
       if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain' })
       res.end(String(error))
     }
-  })
+  }
+  const server: Server = options.tls ? createTlsServer(options.tls, listener) : createServer(listener)
 
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject)
+    server.listen(options.port ?? 0, '127.0.0.1', () => {
+      server.off('error', reject)
+      resolve()
+    })
+  })
   const { port } = server.address() as AddressInfo
-  const origin = `http://127.0.0.1:${port}`
+  const origin = `${options.tls ? 'https' : 'http'}://127.0.0.1:${port}`
 
   return {
     origin,

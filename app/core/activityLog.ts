@@ -1,14 +1,11 @@
-// Pruning of the activity log that feeds the usage figures.
+// The activity log that feeds the usage figures: adding entries and pruning them.
+import { pruneActivity } from './activityPrune'
+import { appState } from './store'
 import type { ActivityEntry } from './records'
 
-export const activityKeepDays = 372
-export const activityMaxEntries = 6000
-const dayMs = 86_400_000
+export { activityKeepDays, activityMaxEntries, pruneActivity } from './activityPrune'
 
-/** Entries of the last 372 days, at most the last 6000; a non-list gives []. */
-export function pruneActivity(list: unknown, now = Date.now()): ActivityEntry[] {
-  if (!Array.isArray(list)) return []
-  const from = now - activityKeepDays * dayMs
-  const kept = list.filter((e): e is ActivityEntry => !!e && typeof e === 'object' && typeof (e as ActivityEntry).t === 'number' && (e as ActivityEntry).t >= from)
-  return kept.length > activityMaxEntries ? kept.slice(kept.length - activityMaxEntries) : kept
+export function logActivity(type: string, fields: Record<string, unknown> = {}): void {
+  const entry: ActivityEntry = { t: Date.now(), type, city: appState.cityId, ...fields }
+  appState.activity = pruneActivity([...appState.activity, entry])
 }

@@ -1,5 +1,6 @@
 // Favourite categories of saved places and the icon of a place category.
 import type { FavCategory } from './records'
+import { checkFavCategory } from './recordChecks'
 
 /** The starter favourite categories, in order. */
 export const builtInFavCategories: readonly FavCategory[] = [
@@ -18,11 +19,10 @@ export function cleanCategories(list: unknown): FavCategory[] | null {
   if (!Array.isArray(list)) return null
   const out: FavCategory[] = []
   for (const entry of list) {
-    if (!entry || typeof entry !== 'object') continue
-    const c = entry as Partial<FavCategory>
-    if (!c.id || !c.name || typeof c.name !== 'object' || !c.name.en || c.hidden) continue
-    const { hidden: _hidden, ...rest } = c as FavCategory
-    out.push(rest)
+    // the remote lists come from the backend: field by field like every stored record
+    const c = entry && typeof entry === 'object' && typeof (entry as FavCategory).name === 'object' ? checkFavCategory(entry) : null
+    if (!c || !c.name.en || c.hidden) continue
+    out.push(c)
   }
   return out
 }

@@ -12,6 +12,14 @@ function setting(value: string | undefined, fallback: string): string {
   return (text || fallback).replace(/\/+$/, '')
 }
 
+function hostOf(address: string): string {
+  try {
+    return new URL(address).hostname.toLowerCase()
+  } catch {
+    return '' // a site on the page's own origin names no host of its own
+  }
+}
+
 export const config = {
   /** OSRM route server for cars and two-wheelers ("/route/v1/driving"). */
   routeCarUrl: setting(env.VITE_ROUTE_URL, 'https://router.project-osrm.org'),
@@ -27,6 +35,8 @@ export const config = {
   vectorUrl: setting(env.VITE_VECTOR_URL, 'https://tiles.openfreemap.org'),
   /** The product's web site: version file, transit data, tour, share pages. Ends without "/". */
   siteUrl: setting(env.VITE_SITE_URL, 'https://rovanta.app'),
+  /** The only host an in-app update package is taken from (over https); the site's host unless set. */
+  updateHost: (env.VITE_UPDATE_HOST ?? '').trim().toLowerCase() || hostOf(setting(env.VITE_SITE_URL, 'https://rovanta.app')),
   /** The hosted backend project (tables, procedures, files, auth). */
   backendUrl: setting(env.VITE_BACKEND_URL, 'https://rovanta.supabase.co'),
   /** The backend's publishable key. Empty unless the build provides one. */

@@ -1,45 +1,16 @@
 // Custom routes: the user's own road routes per city, which one the home map shows,
 // their order, colours, recents and their form as a destination.
 import { computed } from 'vue'
-import { homePlaces, logActivity, recentLimit } from './savedItems'
+import { logActivity } from './activityLog'
+import { homePlaces } from './homes'
 import { appState } from './store'
 import { translate, translateTo } from './translate'
-import type { HomePlace, Place } from './records'
+import type { CustomRoute, HomePlace, Place, RouteLeg, RoutePoint } from './records'
 
-export interface RoutePoint {
-  lat: number
-  lng: number
-}
+export type { CustomRoute, RouteLeg, RoutePoint, RouteStop } from './records'
 
-/** One road-routed leg between two neighbouring points of a route. */
-export interface RouteLeg {
-  /** [lat, lng] pairs at 5 decimals. */
-  line: [number, number][]
-  /** Whole metres. */
-  distance: number
-}
-
-export interface CustomRoute {
-  /** "r" and the creation time in ms. */
-  id: string
-  /** May be empty: `routeName` then gives "Route" and the position. */
-  name: string
-  /** In travel order; legs[i] joins points[i] and points[i + 1]. */
-  points: RoutePoint[]
-  legs: RouteLeg[]
-  /** Only on the copy made by `reverseRoute`; such copies are opened, never stored. */
-  reversed?: boolean
-}
-
-/** A stop on the way during road guidance (up to three). */
-export interface RouteStop {
-  /** "s" and the time in ms. */
-  id: string
-  lat: number
-  lng: number
-  name: string
-  done: boolean
-}
+/** How many recent places and routes a city keeps. */
+export const recentLimit = 10
 
 /** Colours of routes and homes, in the order they are handed out. */
 export const routePalette = ['#6c5ce7', '#d6336c', '#0b8a7a', '#e8590c', '#5c940d', '#364fc7', '#ae3ec9', '#8d6e63'] as const

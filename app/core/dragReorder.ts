@@ -34,6 +34,7 @@ export function useDragReorder(
   isFixed: (id: string) => boolean = () => false,
   canSwap: (draggedId: string, neighbourId: string) => boolean = () => true,
 ): DragReorder {
+  blockTouchScrollOnce()
   const draggingId = ref<string | null>(null)
   const offset = ref(0)
   let pressedId: string | null = null
@@ -146,4 +147,11 @@ export function installDragTouchBlocker(doc: Document): void {
   )
 }
 
-if (typeof document !== 'undefined') installDragTouchBlocker(document)
+let touchBlocked = false
+
+// installed with the first list, not at import: nothing can be dragged before one exists
+function blockTouchScrollOnce(): void {
+  if (touchBlocked || typeof document === 'undefined') return
+  touchBlocked = true
+  installDragTouchBlocker(document)
+}

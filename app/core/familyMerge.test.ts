@@ -48,19 +48,23 @@ const place = (id: string, extra: Partial<SavedPlace> = {}): SavedPlace => ({
   id, category: 'landmark', name: { en: id, ml: id }, short: null, lat: 10, lng: 76.3, pinType: 'sight', cat: null, ...extra,
 })
 
+const way = (id: string) => ({
+  id, mine: true, name: id, gate: [10, 76.3], drive: [], parkNote: '', walk: [], liftNote: '', tower: '', floor: '', flat: '', doorNote: '',
+})
+
 describe('merging content into the state', () => {
   it('merges every section and remembers the delivered ids in their order', async () => {
     const s = await load({
       familyKnown: ['old'],
       homes: [{ id: 'h1', name: 'Mine', lat: 9, lng: 76 }],
       pinned: { kochi: [place('mine', { addedBy: 'user' })], tvm: [place('t1')] },
-      doorWays: [{ id: 'home-h1' }],
+      doorWays: [way('home-h1')],
     })
     s.mergeFamilyContent({
       homes: [{ id: 'h2', name: 'Shared', lat: 9.1, lng: 76.1 }],
       pinned: { kochi: [place('p1')], kozhikode: [place('k1')] },
       routes: { kochi: [{ id: 'r1', name: '', points: [], legs: [] }] },
-      doorWays: [{ id: 'home-h2' } as never],
+      doorWays: [way('home-h2') as never],
     })
     expect(s.appState.homes.map((h) => h.id)).toEqual(['h1', 'h2'])
     expect(s.appState.pinned.kochi.map((p) => p.id)).toEqual(['mine', 'p1'])
@@ -72,7 +76,7 @@ describe('merging content into the state', () => {
   })
 
   it('leaves Door Steps alone without a list, and an empty list in the replacing mode drops delivered ones', async () => {
-    const s = await load({ familyKnown: ['home-h2'], doorWays: [{ id: 'home-h1' }, { id: 'home-h2' }] })
+    const s = await load({ familyKnown: ['home-h2'], doorWays: [way('home-h1'), way('home-h2')] })
     s.mergeFamilyContent({ pinned: { kochi: [place('p1')] } })
     expect(s.appState.doorWays.map((w) => w.id)).toEqual(['home-h1', 'home-h2'])
     s.mergeFamilyContent({ doorWays: [] }, { replace: true })
@@ -102,6 +106,7 @@ describe('starter content at load', () => {
     const storage = installMemoryStorage(options.fresh ? seed : { familySeen: 'an older stamp', ...seed })
     vi.resetModules()
     const store = await import('./store')
+    ;(await import('../shell/startup')).startState()
     return { ...store, storage }
   }
 

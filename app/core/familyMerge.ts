@@ -1,10 +1,7 @@
 // One merge for content that reaches the user's saved items without the user saving
 // it: the built-in starter content and the family share. Every id it ever delivered is
 // remembered under "familyKnown", so that what the user removed stays removed.
-//
-// The store runs the starter merge while it loads, through starterContent.ts, which
-// hands over the state itself: `mergeContentInto` must not reach `appState` through
-// this module's import, which may not be bound yet at that point.
+import { checkCustomRoute, checkDoorWay, checkedList, checkHome, checkSavedPlace, isFields } from './recordChecks'
 import { readStored, writeStored } from './storage'
 import { appState, type AppState } from './store'
 import type { CustomRoute, DoorWay, Home, SavedPlace } from './records'
@@ -31,10 +28,10 @@ function isItem(value: unknown): value is WithId {
   return !!value && typeof value === 'object' && typeof (value as WithId).id === 'string'
 }
 
-// Incoming content comes from a backend row too: anything in it that is not a record
-// with an id is left out rather than breaking the start.
-function itemsOf<T extends WithId>(value: unknown): T[] {
-  return Array.isArray(value) ? (value.filter(isItem) as T[]) : []
+// Incoming content comes from a backend row too: each record is checked field by field
+// and a damaged one is left out rather than breaking the start (or the page).
+function itemsOf<T>(value: unknown, check: (entry: unknown) => T | null): T[] {
+  return checkedList(value, check)
 }
 
 // The user's lists are kept entry for entry; older saved lists may hold bare id texts.
@@ -46,8 +43,11 @@ function idOf(entry: unknown): string | undefined {
   return typeof entry === 'string' ? entry : isItem(entry) ? entry.id : undefined
 }
 
-function mapOf<T>(value: unknown): Record<string, T[]> {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, T[]>) : {}
+function mapOf<T extends WithId>(value: unknown, check: (entry: unknown) => T | null): Record<string, T[]> {
+  const out: Record<string, T[]> = {}
+  if (!isFields(value)) return out
+  for (const [city, list] of Object.entries(value)) if (city !== '__proto__') out[city] = itemsOf(list, check)
+  return out
 }
 
 /** Ids any merge has delivered, in first-delivery order. */
@@ -81,7 +81,7 @@ function mergeCityLists<T extends WithId>(
 ): Record<string, T[]> {
   const out: Record<string, T[]> = { ...current }
   for (const [city, list] of Object.entries(incoming)) {
-    out[city] = mergeItems(entriesOf<T>(current[city]), itemsOf<T>(list), known, replace)
+    out[city] = mergeItems(entriesOf<T>(current[city]), list, known, replace)
   }
   return out
 }
@@ -97,11 +97,11 @@ type MergedState = Pick<AppState, 'homes' | 'pinned' | 'routes' | 'doorWays'>
 export function mergeContentInto(state: MergedState, content: FamilyContent, replace: boolean): void {
   const knownList = readFamilyKnown()
   const known = new Set(knownList)
-  const pinned = mapOf<SavedPlace>(content.pinned)
-  const routes = mapOf<CustomRoute>(content.routes)
-  const homes = itemsOf<Home>(content.homes)
+  const pinned = mapOf<SavedPlace>(content.pinned, checkSavedPlace)
+  const routes = mapOf<CustomRoute>(content.routes, checkCustomRoute)
+  const homes = itemsOf<Home>(content.homes, checkHome)
   const hasDoorWays = Array.isArray(content.doorWays)
-  const doorWays = itemsOf<DoorWay>(content.doorWays)
+  const doorWays = itemsOf<DoorWay>(content.doorWays, checkDoorWay)
 
   state.homes = mergeItems(entriesOf<Home>(state.homes), homes, known, replace)
   state.pinned = mergeCityLists(state.pinned, pinned, known, replace)
@@ -110,8 +110,8 @@ export function mergeContentInto(state: MergedState, content: FamilyContent, rep
 
   const delivered = [
     ...doorWays, ...homes,
-    ...Object.values(pinned).flatMap((list) => itemsOf(list)),
-    ...Object.values(routes).flatMap((list) => itemsOf(list)),
+    ...Object.values(pinned).flat(),
+    ...Object.values(routes).flat(),
   ].map((item) => item.id)
   const next = [...knownList]
   for (const id of delivered) {

@@ -1,9 +1,7 @@
 // The built-in starter content (saved places for Kochi that every new install gets)
 // and its merge, once per stamp.
-//
-// The store imports this module and calls `applyStarterContent` while it loads, so
-// nothing here may run at the top level, and `appState` is read only inside the call.
-// The places stay text until a merge needs them.
+// Start-up calls `applyStarterContent` among the store's load steps. The places stay
+// text until a merge needs them.
 import starterKochi from '../../backend/data/starter/kochi.json?raw'
 import { mergeContentInto, type FamilyContent } from './familyMerge'
 import { readStored, writeStored } from './storage'

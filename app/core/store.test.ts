@@ -9,6 +9,7 @@ async function loadStore(seed: Record<string, unknown> = {}, raw: Record<string,
   const storage = installMemoryStorage(seed, raw)
   vi.resetModules()
   const store = await import('./store')
+  ;(await import('../shell/startup')).startState()
   return { ...store, storage }
 }
 
@@ -84,6 +85,47 @@ describe('loading the state', () => {
     ['the retired "worship" category leaves saved places', { pinned: { kochi: [{ id: 'p1', name: { en: 'A', ml: 'A' }, lat: 10, lng: 76, pinType: 'favorite', cat: { id: 'worship', emoji: '🛕', name: { en: 'W', ml: 'W' } } }] } }, {},
       ({ appState }) => expect(appState.pinned.kochi[0].cat).toBeNull()],
     ['the map style is never read back', { mapStyle: 'satellite' }, {}, ({ appState }) => expect(appState.mapStyle).toBe('detailed')],
+    ['a damaged home drops out and a wrong-typed name takes its default',
+      { homes: [null, 5, { id: 'h1', name: 5, lat: 10, lng: 76 }, { id: 'h2', name: 'Flat', lat: 'x', lng: 76 }, { id: 'h3', name: 'Mine', lat: 9.9, lng: 76.2 }] }, {},
+      ({ appState }) => expect(appState.homes).toEqual([{ id: 'h1', name: '', lat: 10, lng: 76 }, { id: 'h3', name: 'Mine', lat: 9.9, lng: 76.2 }])],
+    ['damaged entries leave every list, the rest stays',
+      {
+        noteLog: [null, 'x', { id: 'n1', at: 5 }, { id: 'n2', at: 'soon' }], notesSeen: ['a', 5, null], alarms: [null, { id: 'a1' }, { id: 7 }],
+        plans: [null, { id: 'p1', name: 5, days: [null, { stops: [null, { id: 's1', name: 'Fort', lat: 9.96, lng: 76.24 }, { id: 's2', lat: NaN, lng: 1 }] }] }],
+        doorWays: [null, { id: 'w1', gate: ['a', 1] }, { id: 'w2', mine: 'yes', name: 'Flat', gate: [10, 76], drive: [null, [10, 76.1]], walk: 5, style: 'x"><b>' }],
+        favCats: [null, { id: 'c1', emoji: 5, name: 'Tea' }, { id: 5 }],
+        recentAt: { a: 5, b: 'x', c: null },
+      }, {},
+      ({ appState }) => {
+        expect(appState.noteLog).toEqual([{ id: 'n1', at: 5 }, { id: 'n2' }])
+        expect([appState.notesSeen, appState.alarms]).toEqual([['a'], [{ id: 'a1' }]])
+        expect(appState.plans).toEqual([{ id: 'p1', name: '', updatedAt: 0, days: [{ stops: [{ id: 's1', name: 'Fort', lat: 9.96, lng: 76.24 }] }] }])
+        expect(appState.doorWays).toEqual([{
+          id: 'w2', mine: false, name: 'Flat', gate: [10, 76], drive: [[10, 76.1]], walk: [],
+          parkNote: '', liftNote: '', tower: '', floor: '', flat: '', doorNote: '',
+        }])
+        expect(appState.favCats).toEqual([{ id: 'c1', emoji: '', name: { en: 'Tea', ml: 'Tea' } }])
+        expect(appState.recentAt).toEqual({ a: 5 })
+      }],
+    ['saved places and recents keep bare ids and checked records only',
+      {
+        pinned: { kochi: ['fort', null, 5, { id: 'p1', name: { en: 'A', ml: 'A' }, lat: 10, lng: 76, pinType: 'x"><img>', cat: 5 }, { id: 'p2', name: 5, lat: 'x' }], tvm: 'x' },
+        recents: { kochi: [null, { id: 'r1', name: { en: 'B', ml: 5 }, lat: 10, lng: 76, category: 'landmark' }] },
+      }, { familySeen: '"x"' },
+      ({ appState }) => {
+        expect(appState.pinned.kochi.slice(0, 3)).toEqual([
+          'fort', { id: 'p1', category: 'landmark', name: { en: 'A', ml: 'A' }, short: null, lat: 10, lng: 76, pinType: 'point', cat: null }, { id: 'p2' },
+        ])
+        expect(appState.pinned.tvm).toBeUndefined()
+        expect(appState.recents.kochi).toEqual([{ id: 'r1', category: 'landmark', name: { en: 'B', ml: '' }, short: null, lat: 10, lng: 76 }])
+      }],
+    ['settings of the wrong type or outside their choices read as the default',
+      { lang: ['ml'], vehicle: 'rocket', doorView: 7, theme: { dark: true }, groupPlaces: 'no', noteLogSeen: 'x', cityId: 5, profile: { first: 5, last: 'K', primaryHomeId: 3 }, notify: { team: 'no', nav: false } }, {},
+      ({ appState }) => {
+        expect(appState).toMatchObject({ lang: 'en', vehicle: 'car', doorView: 2, theme: 'light', groupPlaces: true, noteLogSeen: 0, cityId: 'kochi' })
+        expect(appState.profile).toEqual({ first: '', last: 'K', primaryHomeId: null, place: '', askedAt: 0, notifyAnswered: false })
+        expect(appState.notify).toEqual({ eventsToday: true, weekendSpot: true, team: true, friends: true, nav: false })
+      }],
   ]
   it.each(cases)('%s', async (_name, seed, raw, check) => check(await loadStore(seed, raw)))
 

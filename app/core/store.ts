@@ -1,24 +1,25 @@
 // The one persisted state record of the app, its save watchers, legacy reads and
-// the current-city values. Writers replace lists and records whole; the fields
+// the current-city values. Importing it only reads storage into the record; the
+// writes and watchers are load steps that start-up runs. Writers replace lists and records whole; the fields
 // marked deep below are also saved on changes inside them.
 import { computed, reactive, watch } from 'vue'
-import { activityKeepDays, pruneActivity } from './activityLog'
+import { activityKeepDays, pruneActivity } from './activityPrune'
 import { starterFavCatsFrom } from './categories'
 import { cityFiles, loadCities } from './cities'
 import { hasStored, readStored, writeStored } from './storage'
 import type {
   ActivityEntry, Alarm, CityBundle, CustomRoute, DoorWay, FavCategory, Home, LastFix, LocalizedText,
   MyFeedback, MySuggestion, NoteLogEntry, NotifySettings, OutboxItem, Place, Profile, RemoteCategories,
-  SavedPlace, TripPlan, TripRecord,
+  SavedPlace, TripPlan, TripRecord, MapStyleId, TravelMode, CompassStep, VoiceMode, ThemeSetting,
 } from './records'
-import { installThemeMachinery, startHourClock } from './theme'
-import { applyStarterContent } from './starterContent'
+import {
+  checkActivityEntry, checkAlarm, checkCustomRoute, checkDoorWay, checkedList, checkedMap, checkFavCategory, checkHome,
+  checkLastFix, checkLooseRecord, checkNotifySettings, checkNumber, checkPlaceEntry, checkProfile, checkSavedEntry,
+  checkTripPlan, mapStyleIds, oneOf,
+} from './recordChecks'
 
-export type MapStyleId = 'detailed' | 'buildings' | 'satellite'
-export type TravelMode = 'car' | 'bike' | 'walk' | 'transit'
-export type CompassStep = 0 | 1 | 2
-export type VoiceMode = 'voice' | 'alert' | 'off'
-export type ThemeSetting = 'light' | 'dark' | 'auto' | 'sun'
+export type { MapStyleId, TravelMode, CompassStep, VoiceMode, ThemeSetting } from './records'
+
 
 export interface AppState {
   lang: string
@@ -97,22 +98,27 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return !!value && typeof value === 'object' && !Array.isArray(value)
 }
 
-/** A stored list; null or anything but a list reads as [] so that readers never meet it. */
-function readList<T>(key: string): T[] {
-  const value = readStored<unknown>(key, [])
-  return Array.isArray(value) ? (value as T[]) : []
+/** A stored list, entry by entry: damaged entries drop out, anything but a list reads as []. */
+function readList<T>(key: string, check: (entry: unknown) => T | null): T[] {
+  return checkedList(readStored<unknown>(key, []), check)
 }
 
-/** A stored map (record); null or anything but a record reads as {}. */
-function readMap<T>(key: string): Record<string, T> {
-  const value = readStored<unknown>(key, {})
-  return isRecord(value) ? (value as Record<string, T>) : {}
+/** A stored map (record), value by value; anything but a record reads as {}. */
+function readMap<T>(key: string, check: (entry: unknown) => T | null): Record<string, T> {
+  return checkedMap(readStored<unknown>(key, {}), check)
 }
 
-/** The stored value, or the fallback when absent or unreadable (a stored null stays null). */
-function read<T>(key: string, fallback: T): T {
-  return readStored<T>(key, fallback)
+/** The stored value when it is one of the allowed ones, else the fallback. */
+function read<T>(key: string, fallback: T, allowed: readonly T[]): T {
+  return oneOf(readStored<unknown>(key, fallback), allowed, fallback)
 }
+
+const bools = [true, false] as const
+const readBool = (key: string, fallback: boolean): boolean => read(key, fallback, bools)
+const readNumber = (key: string, fallback: number): number => checkNumber(readStored<unknown>(key, fallback)) ?? fallback
+const textEntry = (value: unknown): string | null => (typeof value === 'string' ? value : null)
+const travelModes: readonly TravelMode[] = ['car', 'bike', 'walk', 'transit']
+const compassSteps: readonly CompassStep[] = [0, 1, 2]
 
 /** Homes made from the legacy `overrides` record: one per entry with a numeric home latitude. */
 export function migrateLegacyHomes(now = Date.now()): Home[] {
@@ -122,7 +128,7 @@ export function migrateLegacyHomes(now = Date.now()): Home[] {
   let n = 0
   for (const value of Object.values(overrides)) {
     const home = isRecord(value) ? value.home : null
-    if (isRecord(home) && typeof home.lat === 'number') {
+    if (isRecord(home) && typeof home.lat === 'number' && typeof home.lng === 'number') {
       homes.push({ id: 'h' + now + n, name: '', lat: home.lat, lng: home.lng as number })
       n++
     }
@@ -132,15 +138,24 @@ export function migrateLegacyHomes(now = Date.now()): Home[] {
 
 function readVoiceMode(): VoiceMode {
   // an unreadable voiceMode counts as never stored, so the legacy switch still decides
-  const stored = readStored<VoiceMode | undefined>('voiceMode', undefined)
-  if (stored !== undefined) return stored
+  const stored = readStored<unknown>('voiceMode', undefined)
+  if (stored !== undefined) return oneOf<VoiceMode>(stored, ['voice', 'alert', 'off'], 'voice')
   const legacy = readStored<unknown>('voiceOn', undefined)
   return legacy === false || legacy === null ? 'off' : 'voice'
 }
 
+// null is kept: it means no route shown, where an absent city takes the default
+function readShownRoute(): Record<string, string | null> {
+  const out: Record<string, string | null> = {}
+  const stored = readStored<unknown>('shownRoute', {})
+  if (!isRecord(stored)) return out
+  for (const [city, id] of Object.entries(stored)) if (city !== '__proto__' && (id === null || typeof id === 'string')) out[city] = id
+  return out
+}
+
 function readHomes(): Home[] {
   const stored = readStored<unknown>('homes', null)
-  return Array.isArray(stored) ? (stored as Home[]) : migrateLegacyHomes()
+  return Array.isArray(stored) ? checkedList(stored, checkHome) : migrateLegacyHomes()
 }
 
 /** A copy of `pinned` with the category cleared everywhere, or null when no place carries it. */
@@ -167,7 +182,6 @@ const bundles = loadCities(cityFiles)
 // 2. Whether the intro was seen: an install older than the tour counts as seen.
 const storedGuide = readStored<unknown>('guideSeen', null)
 const guideSeen = storedGuide != null ? storedGuide === true : hasStored('familySeen') || hasStored('activity')
-writeStored('guideSeen', guideSeen)
 
 // 3. Remote category lists.
 export const remoteCategories: RemoteCategories | null = (() => {
@@ -179,104 +193,104 @@ export const remoteCategories: RemoteCategories | null = (() => {
 const storedFavCats = readStored<unknown>('favCats', null)
 const storedFeedbackAt = readStored<unknown>('feedbackAt', null)
 const feedbackAt = typeof storedFeedbackAt === 'number' ? storedFeedbackAt : Date.now() + feedbackDelay
-writeStored('feedbackAt', feedbackAt)
 
 /** The starting favourite categories: the remote starter list or the built-in one, then legacy own ones. */
 export function startingFavCats(remote: RemoteCategories | null): FavCategory[] {
-  return [...starterFavCatsFrom(remote?.starter), ...readList<FavCategory>('myCategories')]
+  return [...starterFavCatsFrom(remote?.starter), ...readList('myCategories', checkFavCategory)]
 }
 
 const favCatsNeverStored = !Array.isArray(storedFavCats)
-const alertSound = read<string>('alertSound', 'chime')
+const alertSound = readStored<unknown>('alertSound', 'chime')
 
 // 5. The state record.
 export const appState: AppState = reactive<AppState>({
-  lang: read('lang', 'en'),
+  lang: read('lang', 'en', ['en', 'ml']),
   mapStyle: 'detailed',
-  groupPlaces: read('groupPlaces', true),
-  vehicle: read<TravelMode>('vehicle', 'car'),
-  doorVehicle: read<TravelMode | null>('doorVehicle', null),
-  doorView: read<CompassStep>('doorView', 2),
-  doorMapStyle: read<MapStyleId>('doorMapStyle', 'buildings'),
+  groupPlaces: readBool('groupPlaces', true),
+  vehicle: read<TravelMode>('vehicle', 'car', travelModes),
+  doorVehicle: read<TravelMode | null>('doorVehicle', null, travelModes),
+  doorView: read<CompassStep>('doorView', 2, compassSteps),
+  doorMapStyle: read<MapStyleId>('doorMapStyle', 'buildings', mapStyleIds),
   voiceMode: readVoiceMode(),
-  movingVehicles: read('movingVehicles', true),
-  speedometer: read('speedometer', true),
-  pipOn: read('pipOn', true),
-  tripMapStyle: read<MapStyleId | null>('tripMapStyle', null),
-  tripCompass: read<CompassStep | null>('tripCompass', null),
-  alwaysVehicle: read('alwaysVehicle', false),
-  speedUnit: read<'kmh' | 'mph'>('speedUnit', 'kmh'),
-  alertSound: alertSound === 'horn' ? 'beep' : alertSound,
-  alertVolume: read<'low' | 'medium' | 'high'>('alertVolume', 'medium'),
-  doorWays: readList('doorWays'),
-  tripHistory: readList('tripHistory'),
-  lastFix: read<LastFix | null>('lastFix', null),
-  alarms: readList('alarms'),
-  plans: readList('plans'),
-  notify: (() => {
-    const stored = readStored<unknown>('notify', null)
-    return { ...defaultNotify(), ...(isRecord(stored) ? stored : {}) } as NotifySettings
+  movingVehicles: readBool('movingVehicles', true),
+  speedometer: readBool('speedometer', true),
+  pipOn: readBool('pipOn', true),
+  tripMapStyle: read<MapStyleId | null>('tripMapStyle', null, mapStyleIds),
+  tripCompass: read<CompassStep | null>('tripCompass', null, compassSteps),
+  alwaysVehicle: readBool('alwaysVehicle', false),
+  speedUnit: read<'kmh' | 'mph'>('speedUnit', 'kmh', ['kmh', 'mph']),
+  alertSound: alertSound === 'horn' ? 'beep' : typeof alertSound === 'string' ? alertSound : 'chime',
+  alertVolume: read<'low' | 'medium' | 'high'>('alertVolume', 'medium', ['low', 'medium', 'high']),
+  doorWays: readList('doorWays', checkDoorWay),
+  tripHistory: readList('tripHistory', checkLooseRecord<TripRecord>),
+  lastFix: checkLastFix(readStored<unknown>('lastFix', null)),
+  alarms: readList('alarms', checkAlarm<Alarm>),
+  plans: readList('plans', checkTripPlan),
+  notify: checkNotifySettings(readStored<unknown>('notify', null)),
+  notesSeen: readList('notesSeen', textEntry),
+  noteLog: readList('noteLog', checkLooseRecord<NoteLogEntry>),
+  noteLogSeen: readNumber('noteLogSeen', 0),
+  pushWeek: (() => {
+    const v = readStored<unknown>('pushWeek', null)
+    return isRecord(v) && typeof v.id === 'string' && checkNumber(v.at) !== null ? { id: v.id, at: v.at as number } : null
   })(),
-  notesSeen: readList('notesSeen'),
-  noteLog: readList('noteLog'),
-  noteLogSeen: read('noteLogSeen', 0),
-  pushWeek: read('pushWeek', null),
-  eventNoteDay: read('eventNoteDay', null),
-  eventNotesGiven: readList('eventNotesGiven'),
-  outbox: readList('outbox'),
-  mySuggestions: readList('mySuggestions'),
-  myFeedback: readList('myFeedback'),
-  tripsShown: readList('tripsShown'),
-  shareStats: read('shareStats', true),
-  deviceId: read<string | null>('deviceId', null),
+  eventNoteDay: (() => {
+    const v = readStored<unknown>('eventNoteDay', null)
+    return isRecord(v) && typeof v.day === 'string' && typeof v.id === 'string' ? { day: v.day, id: v.id } : null
+  })(),
+  eventNotesGiven: readList('eventNotesGiven', textEntry),
+  outbox: readList('outbox', checkLooseRecord<OutboxItem>),
+  mySuggestions: readList('mySuggestions', checkLooseRecord<MySuggestion>),
+  myFeedback: readList('myFeedback', checkLooseRecord<MyFeedback>),
+  tripsShown: readList('tripsShown', textEntry),
+  shareStats: readBool('shareStats', true),
+  deviceId: textEntry(readStored<unknown>('deviceId', null)),
   feedbackAt,
   guideSeen,
-  favCats: favCatsNeverStored ? startingFavCats(remoteCategories) : (storedFavCats as FavCategory[]),
-  theme: read<ThemeSetting>('theme', 'light'),
-  screenOn: read('screenOn', false),
+  favCats: favCatsNeverStored ? startingFavCats(remoteCategories) : checkedList(storedFavCats, checkFavCategory),
+  theme: read<ThemeSetting>('theme', 'light', ['light', 'dark', 'auto', 'sun']),
+  screenOn: readBool('screenOn', false),
   cities: bundles,
-  cityId: read('cityId', bundles[0]?.city.id ?? ''),
+  cityId: textEntry(readStored<unknown>('cityId', null)) ?? bundles[0]?.city.id ?? '',
   homes: readHomes(),
-  recents: readMap('recents'),
-  pinned: readMap('pinned'),
-  routes: readMap('routes'),
-  recentRoutes: readMap('recentRoutes'),
-  recentAt: readMap('recentAt'),
-  hiddenRoutes: readMap('hiddenRoutes'),
-  shownRoute: readMap('shownRoute'),
-  profile: (() => {
-    const stored = readStored<unknown>('profile', null)
-    return { ...defaultProfile(), ...(isRecord(stored) ? stored : {}) } as Profile
-  })(),
-  activity: pruneActivity(readStored<unknown>('activity', []), Date.now()),
+  recents: readMap('recents', (list) => (Array.isArray(list) ? checkedList(list, checkPlaceEntry) as Place[] : null)),
+  pinned: readMap('pinned', (list) => (Array.isArray(list) ? checkedList(list, checkSavedEntry) as SavedPlace[] : null)),
+  routes: readMap('routes', (list) => (Array.isArray(list) ? checkedList(list, checkCustomRoute) : null)),
+  recentRoutes: readMap('recentRoutes', (list) => (Array.isArray(list) ? checkedList(list, textEntry) : null)),
+  recentAt: readMap('recentAt', checkNumber),
+  hiddenRoutes: readMap('hiddenRoutes', (list) => (Array.isArray(list) ? checkedList(list, textEntry) : null)),
+  shownRoute: readShownRoute(),
+  profile: checkProfile(readStored<unknown>('profile', null)),
+  activity: pruneActivity(checkedList(readStored<unknown>('activity', []), checkActivityEntry), Date.now()),
 })
 
 // 6. A city that is no longer built in falls back to the first one.
 if (!bundles.some((b) => b.city.id === appState.cityId)) appState.cityId = bundles[0]?.city.id ?? ''
 
-// 7. Save watchers. Vue's scheduler runs them after the current run of work, so
-// several changes to a field give one write of its final value.
-for (const field of shallowFields) watch(() => appState[field], (value) => writeStored(field, value))
-for (const field of deepFields) watch(() => appState[field], (value) => writeStored(field, value), { deep: true })
-
 /** JSON text of the favourite categories built at load, when the user had none stored. */
 export const favCatsBuiltText: string | null = favCatsNeverStored ? JSON.stringify(appState.favCats) : null
 
-// 8. Theme machinery: system preference, sun check, root class "dark".
-installThemeMachinery(appState)
+// Load steps, run by start-up in their order around the theme, starter content and
+// hour clock.
 
-// 9. The homes list is stored from the first start on (also a migrated one). Text
-// that cannot be read is left as it is until the homes next change.
-if (!hasStored('homes') || readStored<unknown>('homes', undefined) === null) writeStored('homes', appState.homes)
+/** The first-start keys (the intro seen, the first feedback time), then the save watchers. */
+export function saveStateChanges(): void {
+  writeStored('guideSeen', guideSeen)
+  writeStored('feedbackAt', feedbackAt)
+  // Vue's scheduler runs them after the current run of work, so several changes to a
+  // field give one write of its final value.
+  for (const field of shallowFields) watch(() => appState[field], (value) => writeStored(field, value))
+  for (const field of deepFields) watch(() => appState[field], (value) => writeStored(field, value), { deep: true })
+}
 
-// 10. Starter content, merged once per stamp.
-applyStarterContent()
+/** The homes list is stored from the first start on (also a migrated one). Text that
+ * cannot be read is left as it is until the homes next change. */
+export function storeHomesOnce(): void {
+  if (!hasStored('homes') || readStored<unknown>('homes', undefined) === null) writeStored('homes', appState.homes)
+}
 
-// 11. Hour clock for the greeting and the part of the day.
-startHourClock()
-
-// 12. The retired favourite category "worship" leaves every saved place.
-{
+/** The retired favourite category "worship" leaves every saved place. */
+export function dropRetiredCategories(): void {
   const cleaned = pinnedWithoutCategory(appState.pinned, 'worship')
   if (cleaned) appState.pinned = cleaned
 }

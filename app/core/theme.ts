@@ -1,25 +1,26 @@
 // Theme, sun times and the hour clock: whether the app is dark, the root class
 // "dark", and the header's greeting and part of the day.
-import { computed, ref, watch, type Ref } from 'vue'
+import { computed, getCurrentScope, onScopeDispose, ref, watch, type Ref } from 'vue'
 import { isSunDark } from './sun'
 import { translate } from './translate'
 import { appState, type AppState, type ThemeSetting } from './store'
 
 interface ThemeClocks {
-  /** The store's record, handed over by the store itself while it loads. */
+  /** The record handed over by start-up's load step; the store's own until then. */
   state?: AppState
   systemPrefersDark: Ref<boolean>
   sunDark: Ref<boolean>
   currentHour: Ref<number>
 }
 
-// The store calls the installers while it loads. When this module is imported
-// before the store, that happens before the lines below have run (and before
-// the `appState` import is bound), so the shared values are made on first use
-// (`var` keeps that use out of the TDZ) and the store hands its record over.
-var clocks: ThemeClocks | undefined
+const clocks: ThemeClocks = { systemPrefersDark: ref(false), sunDark: ref(false), currentHour: ref(new Date().getHours()) }
 function themeClocks(): ThemeClocks {
-  return (clocks ??= { systemPrefersDark: ref(false), sunDark: ref(false), currentHour: ref(new Date().getHours()) })
+  return clocks
+}
+
+/** Stops a timer with the effect scope that started it, when there is one. */
+function stopWithScope(timer: ReturnType<typeof setInterval>): void {
+  if (getCurrentScope()) onScopeDispose(() => clearInterval(timer))
 }
 
 function state(): AppState {
@@ -95,10 +96,12 @@ export function installThemeMachinery(store: AppState): void {
   const query = darkQuery()
   if (query) {
     c.systemPrefersDark.value = query.matches
-    query.addEventListener?.('change', (e) => (c.systemPrefersDark.value = e.matches))
+    const onChange = (e: { matches: boolean }) => (c.systemPrefersDark.value = e.matches)
+    query.addEventListener?.('change', onChange)
+    if (getCurrentScope()) onScopeDispose(() => query.removeEventListener?.('change', onChange))
   }
   updateSunDark()
-  setInterval(updateSunDark, 60_000)
+  stopWithScope(setInterval(updateSunDark, 60_000))
   watch(() => store.lastFix, updateSunDark)
   watch(effectiveDark, markRoot, { immediate: true })
 }
@@ -107,5 +110,5 @@ export function installThemeMachinery(store: AppState): void {
 export function startHourClock(): void {
   const c = themeClocks()
   c.currentHour.value = new Date().getHours()
-  setInterval(() => (c.currentHour.value = new Date().getHours()), 60_000)
+  stopWithScope(setInterval(() => (c.currentHour.value = new Date().getHours()), 60_000))
 }

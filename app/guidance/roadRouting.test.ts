@@ -93,6 +93,19 @@ describe('requests and their fall-back order', () => {
   })
 
   it.each([
+    ['NaN and text points are dropped from the line', [[76.28, 9.97], [NaN, 1], ['b', 'a'], [76.285, null], [76.29, 9.98]], null, 1],
+    ['a line left with one point fails every candidate', [[76.28, 9.97], [NaN, 1], ['b', 'a']], 'no route', 4],
+    ['a line that is not a list fails too', 'encoded', 'no route', 4],
+  ] as const)('malformed geometry: %s', async (_name, coordinates, failure, requests) => {
+    const route = { distance: 1000, duration: 120, geometry: { coordinates }, legs: [{ steps: [step('depart', undefined, 0)] }] }
+    server.fail('route', { status: 200, body: { code: 'Ok', routes: [route] } }, requests)
+    const { value, error, addresses } = await asked(() => routing.fetchRoadRoute(from, to, [{ ...via, bearing: 10 }]))
+    expect(addresses).toHaveLength(requests)
+    if (failure) expect(error?.message).toBe(failure)
+    else expect((value as { line: unknown }).line).toEqual([[9.97, 76.28], [9.98, 76.29]])
+  })
+
+  it.each([
     ['a latitude that is not a number', [{ lat: NaN, lng: 76.28 }]],
     ['an infinite longitude', [{ lat: 9.97, lng: Infinity }]],
     ['a longitude given as text', [{ lat: 9.97, lng: '76.28&alternatives=3' as unknown as number }]],
@@ -210,6 +223,12 @@ describe('shaping', () => {
     ]), 'car')
     expect(route.turns.map((t) => [t.type, t.distance])).toEqual([['depart', 700], ['turn', 100], ['arrive', 0]])
     expect(route.line).toEqual([[9.97, 76.28], [9.98, 76.29]])
+  })
+
+  it('keeps only the points of the line that are two finite numbers', () => {
+    const route = osrmRoute([[step('depart', undefined, 0)]])
+    route.geometry = { coordinates: [[76.28, 9.97], [NaN, 1], ['b', 'a'] as never, [Infinity, 9.9], [76.285] as never, [76.29, 9.98]] }
+    expect(routing.shapeRoadRoute(route, 'car').line).toEqual([[9.97, 76.28], [9.98, 76.29]])
   })
 
   it('in stops mode ends each inner leg in a stop turn that takes the next departure', () => {

@@ -103,7 +103,21 @@ function checkPoints(points: RoadVia[]): void {
   })
 }
 
-/** One request; the service's routes, or an error naming the answer's status, or "no route". */
+/** The route's geometry as [latitude, longitude] pairs, without points that are not two finite numbers. */
+export function routeLine(route: OsrmRoute): [number, number][] {
+  const coordinates: unknown = route.geometry?.coordinates
+  const line: [number, number][] = []
+  if (!Array.isArray(coordinates)) return line
+  for (const point of coordinates) {
+    if (Array.isArray(point) && isFiniteNumber(point[1]) && isFiniteNumber(point[0])) line.push([point[1], point[0]])
+  }
+  return line
+}
+
+/**
+ * One request; the service's routes that have a line of two points or more, or an
+ * error naming the answer's status, or "no route" (also when no route has such a line).
+ */
 export async function requestRoutes(address: string): Promise<OsrmRoute[]> {
   const abort = typeof AbortController !== 'undefined' ? new AbortController() : null
   const timer = abort ? setTimeout(() => abort.abort(new Error('route request timed out')), requestTimeoutMs) : null
@@ -114,7 +128,11 @@ export async function requestRoutes(address: string): Promise<OsrmRoute[]> {
     if (!body || body.code !== 'Ok' || !Array.isArray(body.routes) || !body.routes.length) {
       throw new Error('no route')
     }
-    return body.routes as OsrmRoute[]
+    const routes = (body.routes as unknown[]).filter(
+      (route): route is OsrmRoute => !!route && typeof route === 'object' && routeLine(route as OsrmRoute).length >= 2,
+    )
+    if (!routes.length) throw new Error('no route')
+    return routes
   } finally {
     if (timer) clearTimeout(timer)
   }
@@ -213,7 +231,7 @@ export function shapeRoadRoute(route: OsrmRoute, mode: string, stops = false): R
   return {
     distanceKm,
     minutes: Math.max(1, Math.round(rawMinutes)),
-    line: (route.geometry?.coordinates ?? []).map(pair),
+    line: routeLine(route),
     turns: buildTurns(steps),
   }
 }

@@ -12,91 +12,31 @@ import {
 } from './compassSteps'
 import { deviceHeading, setHeadingLowRate, subscribeHeading, unsubscribeHeading } from './deviceHeading'
 import type { ControlledMap } from './mapExtensions'
-import { installMapGestures } from './gestures'
 import { mapIconHtml } from './mapIcon'
-import { installRideView } from './rideView'
+import { mapInternals } from './leafletInternals'
+import {
+  asInternalMove, installed, type LatLngLike, type MapControls, type MapControlsOptions, type MapControlsState,
+} from './controlsState'
 import './mapControls.css'
 
-export interface LatLngLike {
-  lat: number
-  lng: number
-}
-
-export interface MapControlsOptions {
-  /** How many steps the button cycles through: 2 on the home map, 3 elsewhere. */
-  steps?: number
-}
-
-/** The state the gesture handlers and the ride view share with the controls. */
-export interface MapControlsState {
-  step: CompassStep
-  steps: number
-  following: boolean
-  /** The user turned or tilted the map by hand; it keeps a bearing of its own. */
-  free: boolean
-  freeBearing: number
-  freeTilted: boolean
-  /** Tilt imposed by a running tilt gesture, or null. */
-  gestureTilt: number | null
-  userPanned: boolean
-  resumeStep: CompassStep
-  pinned: boolean
-  restoreGuard: boolean
-  noCompass: boolean
-  bearing: number
-  tilt: number
-  ride: boolean
-  rideStep: CompassStep
-  rideHeading: number
-  internalMove: boolean
-  pointerDown: boolean
-}
-
-/** What the gesture handlers call back into. */
-export interface MapControls {
-  state: MapControlsState
-  changeCompassStep(step: CompassStep, keepZoom?: boolean): void
-  fitTurnedContainer(): void
-  /** Applies the present bearing and tilt at once, without easing. */
-  applyMapTurn(): void
-  /** Locks the map's own gestures while turned (no dragging, zoom about the centre). */
-  lockGestures(lock: boolean): void
-  leaveFree(): void
-  runAnimation(): void
-  refreshCompassButton(): void
-  centreOnUser(): void
-}
-
-const installed = new WeakMap<L.Map, MapControls>()
-
-/** The controls installed on a map, for the features that share their state. */
-export function mapControlsOf(map: L.Map): MapControls | undefined {
-  return installed.get(map)
-}
+export {
+  asInternalMove, mapControlsOf, type LatLngLike, type MapControls, type MapControlsOptions, type MapControlsState,
+} from './controlsState'
 
 type SavedStyle = Pick<CSSStyleDeclaration, 'position' | 'width' | 'height' | 'minHeight' | 'left' | 'top' | 'transform'>
 const savedStyleKeys = ['position', 'width', 'height', 'minHeight', 'left', 'top', 'transform'] as const
 
-/** Runs a map move of our own, marked so that the move handlers don't take it for the user's. */
-export function asInternalMove(state: { internalMove: boolean }, move: () => void): void {
-  const was = state.internalMove
-  state.internalMove = true
-  try {
-    move()
-  } finally {
-    state.internalMove = was
-  }
-}
-
 /**
  * Installs the compass button, the turned and tilted map and following on a map
- * whose container sits in a stage element. Call once, after `setupBaseMap`.
+ * whose container sits in a stage element; `installHandlers` adds the handlers that
+ * share the controls' state. The map controls' installer calls this.
  */
-export function installMapControls(
+export function installCompass(
   map: L.Map,
   getPosition: () => LatLngLike | null,
   getMeMarker: () => L.Marker | null,
-  options: MapControlsOptions = {},
+  options: MapControlsOptions,
+  installHandlers: (controls: MapControls) => void,
 ): void {
   const m = map as ControlledMap
   const container = map.getContainer()
@@ -135,7 +75,7 @@ export function installMapControls(
   const layer = L.DomUtil.create('div', 'map-controls leaflet-container')
   for (const cls of Array.from(container.classList)) if (/^leaflet-(touch|retina)/.test(cls)) layer.classList.add(cls)
   container.after(layer)
-  const controlCorners = (map as unknown as { _controlContainer?: HTMLElement })._controlContainer
+  const controlCorners = mapInternals(map)._controlContainer
   if (controlCorners) layer.appendChild(controlCorners)
   const haze = L.DomUtil.create('div', 'tilt-haze')
   container.after(haze)
@@ -546,9 +486,7 @@ export function installMapControls(
     state: s, changeCompassStep, fitTurnedContainer, runAnimation, refreshCompassButton, centreOnUser, applyMapTurn, lockGestures, leaveFree,
   }
   installed.set(map, controls)
-  // hand turning, tilting and panning; `rideView` and `resumeFollow` come with them
-  installMapGestures(map, { controls, getPosition })
-  installRideView(map, { controls })
+  installHandlers(controls)
 
   map.once('unload', () => {
     unloaded = true

@@ -5,10 +5,13 @@
 // events made up here. Every gesture shares the controls' state.
 import L from 'leaflet'
 import type { CompassStep } from '../core/store'
-import { asInternalMove, type LatLngLike, type MapControls } from './compass'
+import { asInternalMove, enterFreeMode, type LatLngLike, type MapControls } from './controlsState'
 import { maxTilt, nearCentrePx } from './compassSteps'
 import { angleDiff, normalizeAngle } from './deviceHeading'
+import { mapInternals, pinchInternals } from './leafletInternals'
 import type { ControlledMap } from './mapExtensions'
+
+export { enterFreeMode }
 
 export const shiftRotateThreshold = 3
 export const twoFingerRotateThreshold = 12
@@ -31,22 +34,6 @@ const tiltWanted = (c: MapControls) => {
   return s.ride ? s.rideStep === 2 : s.step === 2 || (s.free && s.freeTilted)
 }
 
-/** Free mode: the map keeps a bearing of its own. Following, if on, stops without a step change being told. */
-export function enterFreeMode(map: L.Map, c: MapControls): void {
-  const s = c.state
-  if (s.following) {
-    s.step = 0
-    s.following = false
-  }
-  s.freeBearing = s.bearing
-  if (!s.free) {
-    s.free = true
-    c.lockGestures(true)
-    map.getContainer().parentElement?.classList.add('map-turned')
-    c.fitTurnedContainer()
-  }
-  c.refreshCompassButton()
-}
 
 
 interface Pt {
@@ -117,7 +104,7 @@ export function installMapGestures(map: L.Map, options: MapGestureOptions): void
         map.fire('movestart')
       }
       // the map's own panBy would fire its move events per step and end each one
-      ;(map as unknown as { _rawPanBy(p: L.Point): void })._rawPanBy(L.point(x, y))
+      mapInternals(map)._rawPanBy(L.point(x, y))
       map.fire('move')
     })
     clearTimeout(panEndTimer)
@@ -129,10 +116,7 @@ export function installMapGestures(map: L.Map, options: MapGestureOptions): void
 
   // --- tilt ---
   function cancelPinch(): void {
-    const pinch = map.touchZoom as unknown as {
-      _zooming?: boolean; _moved?: boolean; _animRequest?: number; _startLatLng?: L.LatLng; _startZoom?: number
-      _onTouchMove(e: Event): void; _onTouchEnd(e: Event): void
-    } | undefined
+    const pinch = pinchInternals(map)
     if (!pinch?._zooming) return
     pinch._zooming = false
     if (pinch._animRequest) L.Util.cancelAnimFrame(pinch._animRequest)

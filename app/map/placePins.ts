@@ -7,8 +7,11 @@ import { toRaw } from 'vue'
 import { homeColor } from '../core/customRoutes'
 import { escapeHtml } from '../core/html'
 import { IconSet } from '../core/icons'
+import { isSaveType } from '../core/recordChecks'
 import type { FavCategory, HomePlace, Place, SaveTypeId } from '../core/records'
-import { homePlaces, pinnedPlaces, placeMarkerHtml } from '../core/savedItems'
+import { homePlaces } from '../core/homes'
+import { placeMarkerHtml } from '../core/pinMarkup'
+import { pinnedPlaces } from '../core/pins'
 import { appState, cityPlaces, pickText } from '../core/store'
 import { groupNearbyPins, groupOnScreen, type Project } from './pinGrouping'
 import './placePins.css'
@@ -109,7 +112,8 @@ function pinLook(place: Place, type: SaveTypeId | null, category: FavCategory | 
   const classes = ['pin']
   if (o.dest) classes.push('pin-dest')
   if (o.home) classes.push('pin-home')
-  else if (type) classes.push('pin-' + type)
+  // the type comes from stored and shared records: only a known one names a class
+  else if (isSaveType(type)) classes.push('pin-' + type)
   if (o.quiet) classes.push('pin-quiet')
   if (o.full) classes.push('pin-full')
   const style = o.home ? ` style="--home:${escapeHtml(homeColor(place as HomePlace))}"` : ''

@@ -1,9 +1,8 @@
 // Ride view: the map turned and tilted behind a moving vehicle that the map follows.
 // It is free mode driven by the vehicle's heading; the compass button cycles its step.
 import type L from 'leaflet'
-import type { MapControls } from './compass'
+import { enterFreeMode, type MapControls } from './controlsState'
 import { normalizeAngle } from './deviceHeading'
-import { enterFreeMode } from './gestures'
 import type { ControlledMap } from './mapExtensions'
 
 /** Adds `rideView(heading)` to a map with the map controls; the controls call this on installation. */

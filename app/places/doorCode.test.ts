@@ -88,11 +88,23 @@ describe('reading a code', () => {
     }
   })
 
-  it('keeps 60 drive points and, as decoding stops at 122 points, 21 walk points of 100 and 30', () => {
-    const long = { ...way, drive: line(100), walk: line(30, 100) }
-    const written = doorCodeOf(long, 7, now)
-    expect(arrayOf(written).slice(2, 4)).toEqual([encodePolyline([long.gate, ...long.drive, ...long.walk]), 100])
-    const back = asWay(parseDoorCode(written, now))
+  it('writes the largest way within the reader\'s limits, and the reader gives all of it back', () => {
+    const ml = 'ലിഫ്റ്റിന് അടുത്തുള്ള രണ്ടാമത്തെ വാതിൽ, "ഗേറ്റ്" കടന്ന് ഇടത്തോട്ട് '.repeat(4)
+    const largest: DoorWay = {
+      ...way, name: ml, drive: line(70), walk: line(70, 100), parkNote: ml, liftNote: ml, tower: ml, floor: ml, flat: ml, doorNote: ml,
+    }
+    const written = doorCodeOf(largest, 30, now)
+    expect(written.length - 'RV2:'.length).toBeLessThanOrEqual(20000)
+    expect(arrayOf(written)[3]).toBe(60)
+    const back = asWay(parseDoorCode(`Door Step: ${doorLinkBase}#${written}`, now))
+    expect([back.drive, back.walk]).toEqual([line(60), line(60, 100)])
+    const cut = (n: number) => ml.trim().slice(0, n).trim()
+    expect(back).toMatchObject({ name: cut(60), parkNote: cut(120), liftNote: cut(120), tower: cut(20), floor: cut(20), flat: cut(20), doorNote: cut(120) })
+    expect(doorCodeOf(back, 30, now)).toBe(written)
+  })
+
+  it('reads 60 drive points of a longer code and, as decoding stops at 122 points, 21 walk points of 30', () => {
+    const back = asWay(parseDoorCode(v2([0, 'X', encodePolyline([way.gate, ...line(100), ...line(30, 100)]), 100]), now))
     expect(back.drive).toEqual(line(60))
     expect(back.walk).toEqual(line(21, 100))
   })
@@ -127,8 +139,15 @@ describe('reading a code', () => {
     ['expiry 0 never expires', 0, null],
     ['a version-1 code without expiry lasts 7 days from the import', undefined, now + 7 * day],
     ['a version-1 expiry that is not a number lasts 7 days', 'soon', now + 7 * day],
+    ['a version-1 expiry past the last valid date is clamped to it', 1e300, 8.64e15],
   ])('%s', (_name, e, expiresAt) => {
     expect(asWay(parseDoorCode(v1({ v: 1, e, n: 'A', g: gate }), now)).expiresAt).toBe(expiresAt)
+  })
+
+  it('clamps a version-2 expiry too, to a date that can be shown', () => {
+    const back = asWay(parseDoorCode(v2([1e300, 'A', encodePolyline([[10, 76.3]]), 0]), now))
+    expect(new Date(back.expiresAt!).toISOString()).toBe('+275760-09-13T00:00:00.000Z')
+    expect(parseDoorCode(v1({ v: 1, e: -1e300, n: 'A', g: gate }), now)).toEqual({ expired: true, name: 'A' })
   })
 
   it('cleans texts: no markup, no control characters, within their limits; bad points dropped one by one', () => {

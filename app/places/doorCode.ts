@@ -14,6 +14,8 @@ export const defaultDoorExpiryDays = 7
 export const doorStyleIds: readonly MapStyleId[] = ['detailed', 'buildings', 'satellite']
 const polylineScale = 100000
 const dayMs = 86_400_000
+// the last time a Date can hold: a later expiry would give an invalid date
+const maxTimeMs = 8.64e15
 // gate + two full paths + 1: the decoder reads no further, whatever the code claims
 const maxDecodedPoints = 1 + 2 * maxDoorPoints + 1
 
@@ -147,17 +149,17 @@ function finitePoint(value: unknown): value is LatLngPair {
   return Array.isArray(value) && value.length >= 2 && Number.isFinite(value[0]) && Number.isFinite(value[1])
 }
 
-/** The version-2 code text of a way, prefix included. */
+/** The version-2 code text of a way, prefix included; it holds no more than the reader keeps. */
 export function doorCodeOf(way: DoorWay, days: number = defaultDoorExpiryDays, now = Date.now()): string {
   const expiry = days === 0 ? 0 : Math.round(addDays(now, Number.isFinite(days) ? days : defaultDoorExpiryDays) / 60_000)
   // a damaged stored point would make the polyline unreadable (or endless): leave it out
-  const drive = (Array.isArray(way.drive) ? way.drive : []).filter(finitePoint)
-  const walk = (Array.isArray(way.walk) ? way.walk : []).filter(finitePoint)
+  const drive = (Array.isArray(way.drive) ? way.drive : []).filter(finitePoint).slice(0, maxDoorPoints)
+  const walk = (Array.isArray(way.walk) ? way.walk : []).filter(finitePoint).slice(0, maxDoorPoints)
   const points = finitePoint(way.gate) ? [way.gate, ...drive, ...walk] : [...drive, ...walk]
-  const str = (value: unknown): string => (typeof value === 'string' ? value : '')
   const items: unknown[] = [
-    expiry, str(way.name), encodePolyline(points), drive.length,
-    str(way.parkNote), str(way.liftNote), str(way.tower), str(way.floor), str(way.flat), str(way.doorNote),
+    expiry, cleanDoorText(way.name, 60), encodePolyline(points), drive.length,
+    cleanDoorText(way.parkNote), cleanDoorText(way.liftNote), cleanDoorText(way.tower, 20), cleanDoorText(way.floor, 20),
+    cleanDoorText(way.flat, 20), cleanDoorText(way.doorNote, 120),
     way.style ? doorStyleIds.indexOf(way.style) : -1,
   ]
   while (items.length > 4 && (items[items.length - 1] === '' || items[items.length - 1] === -1)) items.pop()
@@ -215,7 +217,7 @@ export function parseDoorCode(input: unknown, now = Date.now()): DoorWay | Expir
     const name = cleanDoorText(code.n, 60)
     if (!gate || !name) return null
     const expiresAt = code.e === 0 ? null
-      : typeof code.e === 'number' && Number.isFinite(code.e) ? code.e
+      : typeof code.e === 'number' && !Number.isNaN(code.e) ? Math.max(-maxTimeMs, Math.min(maxTimeMs, code.e))
         : addDays(now, defaultDoorExpiryDays)
     if (expiresAt !== null && expiresAt <= now) return { expired: true, name }
     const way: DoorWay = {

@@ -16,6 +16,7 @@ async function load(seed: Record<string, unknown> = {}) {
   storage = installMemoryStorage(seed)
   vi.resetModules()
   const store = await import('../core/store')
+  ;(await import('../shell/startup')).startState()
   return { ...store, ...(await import('./doorWay')), ...(await import('./doorCode')) }
 }
 

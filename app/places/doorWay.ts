@@ -1,32 +1,12 @@
 // A Door Step: the last stretch from a road gate to a front door, and its operations
 // on `appState.doorWays`. Own and received ways share the record; `mine` tells them apart.
-import { logActivity } from '../core/savedItems'
-import { appState, type MapStyleId } from '../core/store'
+import { logActivity } from '../core/activityLog'
+import { appState } from '../core/store'
 import type { TextVariables } from '../core/translate'
-import type { Place } from '../core/records'
+import type { DoorWay, Place } from '../core/records'
 
-export type LatLngPair = [number, number]
+export type { DoorWay, LatLngPair } from '../core/records'
 
-export interface DoorWay {
-  /** Own way: its home's place id ("home-…"); received way: "way-" + the gate to 5 decimals. */
-  id: string
-  mine: boolean
-  name: string
-  gate: LatLngPair
-  /** From the gate to the parking; the last point is the parking spot. */
-  drive: LatLngPair[]
-  parkNote: string
-  /** From the parking (or the gate) on foot; the last point is the lift or entrance. */
-  walk: LatLngPair[]
-  liftNote: string
-  tower: string
-  floor: string
-  flat: string
-  doorNote: string
-  style?: MapStyleId
-  /** Received ways only: when the link stops working; null means never. */
-  expiresAt?: number | null
-}
 
 /** What an expired code gives in place of a way. */
 export interface ExpiredDoorWay {

@@ -2,6 +2,7 @@
 // operators in the persisted outbox (the outbox's sender delivers them later, also
 // after a restart). The text and record of a report are built here, purely.
 import type { FavCategory, Place, SaveTypeId } from '../core/records'
+import { appVersion } from '../core/appVersion'
 import { appState } from '../core/store'
 import { translateTo } from '../core/translate'
 
@@ -90,8 +91,6 @@ export function senderName(): string {
   return [appState.profile.first, appState.profile.last].map((s) => (s ?? '').trim()).filter(Boolean).join(' ')
 }
 
-/** The version label sent with every item. */
-export const appVersion: string = (import.meta.env?.VITE_APP_VERSION as string | undefined) || '0.1.0'
 
 /** Time in base 36, a dash and 16 characters from 9 secure random bytes. */
 export function newOutboxId(now = Date.now()): string {

@@ -1,9 +1,8 @@
-// The bus part of the transit planner: plan records, flat geometry, the legs that reach a
-// stop on foot or by auto-rickshaw, stops near the two ends, and the three bus plans (one
+// The bus part of the transit planner: stops near the two ends and the three bus plans (one
 // mapped route, one change between two routes, a bus along the road). Every time is an
 // estimate from fixed speeds and waits; nothing here knows timetables.
 import { distanceMeters, type LatLng } from '../core/geo'
-import { fetchRoadRoute, type RoadRoute, type RoadRouteOptions, type RoadTurn, type RoadVia } from '../guidance/roadRouting'
+import type { RoadRoute } from '../guidance/roadRouting'
 import {
   busStopsAround, cellNumber, cellX, cellY, gridCell, nearestOnRoutesWithin, nearestOnRouteWithin, routeCells,
   nearestPointOnRoute as nearestOnRoute, type RoutePoint,
@@ -12,196 +11,24 @@ import {
   inRegionBounds, loadTransitRegions, onTransitDataReset, type BusRoute, type LatLngPair, type TransitRegion,
 } from './transitData'
 
+import { asLatLng, lat, lng, meters, nearestWithin, pair, polylineLength, type PointLike } from './transitGeometry'
+import {
+  accessLeg, accessSeconds, cachedRoute, detourFactor, nearWalk, planWithoutShortLegs, straightWalkLeg,
+  type StopCandidate, type TransitLeg, type TransitPlan, type TransitPoint,
+} from './transitLegs'
+
 export type { RoutePoint } from './routeIndex'
+export { meters, nearestVertex, nearestWithin, pair, polylineLength, sliceLineBetween, type PointLike } from './transitGeometry'
+export {
+  accessLeg, accessSeconds, autoLeg, autoPickupMinutes, cachedRoute, detourFactor, nearWalk, planFromLegs,
+  planWithoutShortLegs, straightWalkLeg, useRoadRouter, walkKmh, walkLeg, walkLimit,
+  type RoadRouter, type StopCandidate, type TransitLeg, type TransitMode, type TransitPlan, type TransitPoint,
+} from './transitLegs'
 
-export interface TransitPoint {
-  lat: number
-  lng: number
-  name: string
-}
-
-export type TransitMode = 'walk' | 'auto' | 'bus' | 'metro' | 'boat' | 'train'
-
-export interface TransitLeg {
-  mode: TransitMode
-  from: TransitPoint
-  to: TransitPoint
-  line: LatLngPair[]
-  /** Not rounded. */
-  meters: number
-  /** Whole minutes, waits included. */
-  minutes: number
-  /** Walk and auto legs that came from a road route. */
-  turns?: RoadTurn[]
-  /** Bus legs of a mapped route: number and name, those not empty, joined by " · ". */
-  route?: string
-  /** Metro legs: the stations ridden. */
-  stops?: number
-}
-
-export interface TransitPlan {
-  legs: TransitLeg[]
-  minutes: number
-  meters: number
-}
-
-/** A stop or station near one of the two ends. */
-export interface StopCandidate extends TransitPoint {
-  major: boolean
-  count: number
-}
-
-export type PointLike = LatLng | LatLngPair
-
-export const walkKmh = 4.5
-export const detourFactor = 1.3
-export const walkLimit = 700
-export const nearWalk = 30
-export const autoPickupMinutes = 3
 export const busKmh = 20
 export const stopRadius = 2500
 export const stopOnRoute = 120
 export const railStationRadius = 20_000
-const routeCacheLimit = 300
-
-// --- geometry -------------------------------------------------------------------------
-
-const lat = (p: PointLike) => (Array.isArray(p) ? p[0] : p.lat)
-const lng = (p: PointLike) => (Array.isArray(p) ? p[1] : p.lng)
-const asLatLng = (p: PointLike): LatLng => (Array.isArray(p) ? { lat: p[0], lng: p[1] } : p)
-export const pair = (p: PointLike): LatLngPair => [lat(p), lng(p)]
-
-/** Flat distance in metres between points given either as records or as [lat, lng]. */
-export function meters(a: PointLike, b: PointLike): number {
-  return distanceMeters(asLatLng(a), asLatLng(b))
-}
-
-export function polylineLength(line: PointLike[]): number {
-  let sum = 0
-  for (let i = 1; i < line.length; i++) sum += meters(line[i - 1], line[i])
-  return sum
-}
-
-/** The item nearest to the point within the radius; the first of equally near items wins. */
-export function nearestWithin<T extends PointLike>(items: T[], point: PointLike, radius: number): T | null {
-  let best: T | null = null
-  let bestD = Infinity
-  for (const item of items) {
-    const d = meters(item, point)
-    if (d < bestD) { best = item; bestD = d }
-  }
-  return best && bestD <= radius ? best : null
-}
-
-/** Index and distance of the line's vertex nearest to the point, the first of equals winning. */
-export function nearestVertex(line: PointLike[], point: PointLike): { index: number; distance: number } {
-  let index = -1
-  let distance = Infinity
-  for (let i = 0; i < line.length; i++) {
-    const d = meters(line[i], point)
-    if (d < distance) { index = i; distance = d }
-  }
-  return { index, distance }
-}
-
-/** Point a, the line's vertices from the one nearest a to the one nearest b, point b. */
-export function sliceLineBetween(line: LatLngPair[], a: PointLike, b: PointLike): LatLngPair[] {
-  const i = nearestVertex(line, a).index
-  const j = nearestVertex(line, b).index
-  const middle = i <= j ? line.slice(i, j + 1) : line.slice(j, i + 1).reverse()
-  return [pair(a), ...middle, pair(b)]
-}
-
-// --- road routes ----------------------------------------------------------------------
-
-export type RoadRouter = (from: LatLng, to: LatLng, vias?: RoadVia[], mode?: string, options?: RoadRouteOptions) => Promise<RoadRoute>
-
-let roadRouter: RoadRouter = fetchRoadRoute
-const routeCache = new Map<string, Promise<RoadRoute>>()
-
-/** Swaps the road router (tests, benchmarks); no argument restores the real one. Empties the cache. */
-export function useRoadRouter(router: RoadRouter = fetchRoadRoute): void {
-  roadRouter = router
-  routeCache.clear()
-}
-
-/** The road route, shared by identical plain requests of the run; failures are not kept. */
-export function cachedRoute(
-  from: LatLng, to: LatLng, vias?: RoadVia[], mode = 'car', options: RoadRouteOptions = {},
-): Promise<RoadRoute> {
-  if (vias) return roadRouter(from, to, vias, mode, options)
-  const key = [from.lat.toFixed(5), from.lng.toFixed(5), to.lat.toFixed(5), to.lng.toFixed(5), mode, options.others ? 1 : 0].join(',')
-  const known = routeCache.get(key)
-  if (known) return known
-  if (routeCache.size > routeCacheLimit) routeCache.clear()
-  const request = roadRouter(from, to, [], mode, options)
-  routeCache.set(key, request)
-  request.catch(() => {
-    if (routeCache.get(key) === request) routeCache.delete(key)
-  })
-  return request
-}
-
-// --- legs -----------------------------------------------------------------------------
-
-const point = (p: TransitPoint): TransitPoint => ({ lat: p.lat, lng: p.lng, name: p.name })
-const walkMinutes = (m: number) => Math.max(1, Math.round((m / 1000 / walkKmh) * 60))
-
-export function straightWalkLeg(a: TransitPoint, b: TransitPoint): TransitLeg {
-  const m = meters(a, b) * detourFactor
-  return { mode: 'walk', from: point(a), to: point(b), line: [pair(a), pair(b)], meters: m, minutes: walkMinutes(m) }
-}
-
-export async function walkLeg(a: TransitPoint, b: TransitPoint): Promise<TransitLeg> {
-  try {
-    const route = await cachedRoute(a, b, undefined, 'walk')
-    const m = route.distanceKm * 1000
-    return { mode: 'walk', from: point(a), to: point(b), line: route.line, meters: m, minutes: walkMinutes(m), turns: route.turns }
-  } catch {
-    return straightWalkLeg(a, b)
-  }
-}
-
-export async function autoLeg(a: TransitPoint, b: TransitPoint): Promise<TransitLeg | null> {
-  try {
-    const route = await cachedRoute(a, b, undefined, 'car')
-    return {
-      mode: 'auto', from: point(a), to: point(b), line: route.line, meters: route.distanceKm * 1000,
-      minutes: route.minutes + autoPickupMinutes, turns: route.turns,
-    }
-  } catch {
-    return null
-  }
-}
-
-/** Reaching a stop: a straight walk when very near, a walking route when short, else an auto. */
-export function accessLeg(a: TransitPoint, b: TransitPoint): Promise<TransitLeg | null> {
-  const d = meters(a, b)
-  if (d < nearWalk) return Promise.resolve(straightWalkLeg(a, b))
-  if (d * detourFactor <= walkLimit) return walkLeg(a, b)
-  return autoLeg(a, b)
-}
-
-/** The planner's cost in seconds of reaching a stop d metres away. */
-export function accessSeconds(d: number): number {
-  const m = d * detourFactor
-  return m <= walkLimit ? m / 1.25 : 180 + m / 6
-}
-
-export function planFromLegs(legs: TransitLeg[]): TransitPlan {
-  let minutes = 0
-  let total = 0
-  for (const leg of legs) {
-    minutes += leg.minutes
-    total += leg.meters
-  }
-  return { legs, minutes, meters: total }
-}
-
-/** A plan of the legs longer than 30 m. */
-export function planWithoutShortLegs(legs: TransitLeg[]): TransitPlan {
-  return planFromLegs(legs.filter((l) => l.meters > nearWalk))
-}
 
 // --- stops ----------------------------------------------------------------------------
 

@@ -78,11 +78,37 @@ describe('searchPlaces', () => {
     expect(asked('photon')).toHaveLength(2)
   })
 
-  it('answers the same text from its memo, whatever the box', async () => {
+  it('answers the same text in the same box from its memo, and asks anew for another box', async () => {
     const { searchPlaces } = await load()
-    const [a, b] = await Promise.all([searchPlaces('Kalamassery', box), searchPlaces('kalamassery ', [[8, 76], [9, 77]])])
+    const tvm: SearchBox = [[8.3, 76.8], [8.7, 77.1]]
+    const [a, b, c] = await Promise.all([searchPlaces('Kalamassery', box), searchPlaces('kalamassery ', box), searchPlaces('Kalamassery', tvm)])
     expect(b).toBe(a)
-    expect(asked('photon')).toHaveLength(1)
+    expect(c).not.toBe(a)
+    expect(asked('photon').map((u) => u.searchParams.get('lat'))).toEqual(['10', '8.5'])
+    expect(await searchPlaces('KALAMASSERY', tvm)).toBe(c)
+    expect(asked('photon')).toHaveLength(2)
+  })
+
+  it('spaces Nominatim requests 1.1 s apart across callers started together', async () => {
+    const { nominatimSearch, searchTowns } = await load()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    const sent: number[] = []
+    const start = Date.now()
+    vi.stubGlobal('fetch', vi.fn(async (url: URL) => {
+      sent.push(Date.now() - start)
+      // the town search's Photon request fails, so it falls back to Nominatim as well
+      if (url.pathname === '/api/') return new Response('down', { status: 503 })
+      return new Response('[]', { status: 200, headers: { 'content-type': 'application/json' } })
+    }))
+    try {
+      const searches = [nominatimSearch('a', box), nominatimSearch('b', box), searchTowns('Aluva'), nominatimSearch('c', box)]
+      await vi.advanceTimersByTimeAsync(5000)
+      await Promise.all(searches)
+      // Photon's request of the town search goes out at once, the four Nominatim ones in turn
+      expect(sent).toEqual([0, 0, 1100, 2200, 3300])
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
 
   it('retries the keys around a slipped first letter', async () => {

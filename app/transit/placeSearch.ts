@@ -55,12 +55,21 @@ export async function fetchJsonWithTimeout(url: URL | string): Promise<unknown> 
 }
 
 let lastNominatimAt = 0
+let nominatimQueue: Promise<void> = Promise.resolve()
 
-/** Waits out the spacing from the last Nominatim search, then books this one. */
-async function nominatimTurn(): Promise<void> {
-  const wait = lastNominatimAt + nominatimSpacingMs - Date.now()
-  if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait))
-  lastNominatimAt = Date.now()
+/**
+ * Waits for every earlier caller's turn, then out the spacing from the last Nominatim
+ * search, then books this one: one queue for all callers, so searches started together
+ * still go out 1.1 s apart, as the service's usage policy asks.
+ */
+function nominatimTurn(): Promise<void> {
+  const turn = nominatimQueue.then(async () => {
+    const wait = lastNominatimAt + nominatimSpacingMs - Date.now()
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait))
+    lastNominatimAt = Date.now()
+  })
+  nominatimQueue = turn
+  return turn
 }
 
 // ---- Reading answers ----
@@ -237,10 +246,11 @@ export async function searchWithFallbacks(query: string, box: SearchBox): Promis
 
 const memo = new Map<string, Promise<Place[]>>()
 
-/** Places by name, best first. The same text gives the same answer for the rest of the run. */
+/** Places by name, best first. The same text in the same box gives the same answer for the rest of the run. */
 export function searchPlaces(query: string, box: SearchBox): Promise<Place[]> {
   const trimmed = String(query ?? '').trim()
-  const key = trimmed.toLowerCase()
+  // the box is part of the question: "MG Road" near Thiruvananthapuram is not the Kochi one
+  const key = trimmed.toLowerCase() + '|' + box.flat().join(',')
   const known = memo.get(key)
   if (known) return known
   const search = searchWithFallbacks(trimmed, box).then((places) => byScore(places, (p) => fuzzyScore(trimmed, p.name.en)))

@@ -10,33 +10,60 @@ import {
 export const planCodePrefix = 'RVP1:'
 export const planLinkBase = config.siteUrl + '/plan/'
 const coordinateScale = 100000
-const codePattern = /RVP1:([A-Za-z0-9_-]{8,60000})/
+/** The most code characters after the prefix that the reader takes. */
+export const maxPlanCodeLength = 60000
+const codePattern = new RegExp(`RVP1:([A-Za-z0-9_-]{8,${maxPlanCodeLength}})`)
 
 export const encodeBase64Url = base64UrlEncode
 export const decodeBase64Url = base64UrlDecode
 
-export function planShareCode(plan: TripPlan): string {
-  const days = (Array.isArray(plan.days) ? plan.days : []).map((day) =>
-    (Array.isArray(day?.stops) ? day.stops : []).map((stop) => {
+/**
+ * The plan's code, or null when the reader would refuse or cut it (more than one code
+ * holds, or more days or stops than it keeps): callers then show "planTooLarge".
+ * Texts are written as the reader will clean them.
+ */
+export function planShareCode(plan: TripPlan): string | null {
+  const planDays = Array.isArray(plan.days) ? plan.days : []
+  if (planDays.length > maxPlanDays) return null
+  const days: (string | number)[][][] = []
+  for (const day of planDays) {
+    const stops = Array.isArray(day?.stops) ? day.stops : []
+    if (stops.length > maxDayStops) return null
+    days.push(stops.map((stop) => {
       const item: (string | number)[] = [
-        stop.name, Math.round(stop.lat * coordinateScale), Math.round(stop.lng * coordinateScale), stop.time ?? '', stop.note ?? '',
+        cleanPlanText(stop.name, maxStopName) || 'Place', Math.round(stop.lat * coordinateScale), Math.round(stop.lng * coordinateScale),
+        validPlanTime(stop.time), cleanPlanText(stop.note, maxStopNote),
       ]
       while (item.length > 3 && item[item.length - 1] === '') item.pop()
       return item
     }))
-  return planCodePrefix + encodeBase64Url(JSON.stringify([1, plan.name, days]))
+  }
+  const code = encodeBase64Url(JSON.stringify([1, cleanPlanText(plan.name, maxStopName), days]))
+  return code.length <= maxPlanCodeLength ? planCodePrefix + code : null
 }
 
-export function planLink(plan: TripPlan): string {
-  return planLinkBase + '#' + planShareCode(plan)
+/** The plan's link, or null when it is too large for one code. */
+export function planLink(plan: TripPlan): string | null {
+  const code = planShareCode(plan)
+  return code === null ? null : planLinkBase + '#' + code
 }
 
-/** The introduction, a blank line and the link. */
-export function planShareText(plan: TripPlan, intro: string): string {
-  return `${intro}\n\n${planLink(plan)}`
+/** The introduction, a blank line and the link; null when the plan is too large for one code. */
+export function planShareText(plan: TripPlan, intro: string): string | null {
+  const link = planLink(plan)
+  return link === null ? null : `${intro}\n\n${link}`
 }
 
-function readStop(item: unknown): PlanStop | null {
+/** A fresh stop id that no other stop of the plan has: many stops are read within one millisecond. */
+function uniqueStopId(taken: Set<string>): string {
+  const base = newPlanItemId('s')
+  let id = base
+  for (let n = 1; taken.has(id); n++) id = base + n.toString(36)
+  taken.add(id)
+  return id
+}
+
+function readStop(item: unknown, taken: Set<string>): PlanStop | null {
   if (!Array.isArray(item)) return null
   const [name, latE5, lngE5, time, note] = item as unknown[]
   // numbers only: JavaScript would read null, "" or [] as 0 and put the stop in the sea
@@ -44,7 +71,7 @@ function readStop(item: unknown): PlanStop | null {
   const lat = latE5 / coordinateScale
   const lng = lngE5 / coordinateScale
   if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) return null
-  const stop: PlanStop = { id: newPlanItemId('s'), name: cleanPlanText(name, maxStopName) || 'Place', lat, lng }
+  const stop: PlanStop = { id: uniqueStopId(taken), name: cleanPlanText(name, maxStopName) || 'Place', lat, lng }
   const validTime = validPlanTime(time)
   if (validTime) stop.time = validTime
   const cleanNote = cleanPlanText(note, maxStopNote)
@@ -62,9 +89,10 @@ export function parsePlanCode(input: unknown): TripPlan | null {
     if (json === null) return null
     const value: unknown = JSON.parse(json)
     if (!Array.isArray(value) || value[0] !== 1 || !Array.isArray(value[2])) return null
+    const taken = new Set<string>()
     const days: PlanDay[] = (value[2] as unknown[]).slice(0, maxPlanDays).map((day) => ({
       stops: Array.isArray(day)
-        ? day.slice(0, maxDayStops).map(readStop).filter((s): s is PlanStop => s !== null)
+        ? day.slice(0, maxDayStops).map((item) => readStop(item, taken)).filter((s): s is PlanStop => s !== null)
         : [],
     }))
     if (!days.length) return null

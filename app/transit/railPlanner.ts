@@ -1,10 +1,10 @@
 // Plans that ride a city's metro or water-metro line, and train plans over the rail
 // network built from the region data.
 import type { Language, LocalizedText, MetroData, Station, TransitLine } from '../core/records'
+import { meters, nearestVertex, nearestWithin, pair, polylineLength, sliceLineBetween, type PointLike } from './transitGeometry'
 import {
-  accessLeg, meters, nearestVertex, nearestWithin, pair, planWithoutShortLegs, polylineLength, sliceLineBetween,
-  type PointLike, type StopCandidate, type TransitLeg, type TransitPlan, type TransitPoint,
-} from './busPlanner'
+  accessLeg, planWithoutShortLegs, type StopCandidate, type TransitLeg, type TransitPlan, type TransitPoint,
+} from './transitLegs'
 import { loadTransitRegions, onTransitDataReset, type LatLngPair, type TransitRegion } from './transitData'
 
 const stationOnLine = 400

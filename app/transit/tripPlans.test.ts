@@ -15,7 +15,7 @@ const now = new Date('2026-12-20T10:00:00+05:30').getTime()
 const stop = (name: string, lat: number, lng: number, extra: Partial<PlanStop> = {}): PlanStop => ({ id: 's' + name, name, lat, lng, ...extra })
 const plan = (days: PlanStop[][], extra: Partial<TripPlan> = {}): TripPlan => ({ id: 'plan-x', name: 'Trip', days: days.map((stops) => ({ stops })), updatedAt: 0, ...extra })
 const code = (value: unknown) => 'RVP1:' + base64UrlEncode(JSON.stringify(value))
-const jsonOf = (text: string) => JSON.parse(base64UrlDecode(text.slice(text.indexOf('RVP1:') + 5))!)
+const jsonOf = (text: string | null) => JSON.parse(base64UrlDecode(text!.slice(text!.indexOf('RVP1:') + 5))!)
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] })
@@ -67,6 +67,55 @@ describe('the plan code', () => {
     const parsed = parsePlanCode(text)
     if (check === null) expect(parsed).toBeNull()
     else expect(parsed && check(parsed)).toBe(true)
+  })
+})
+
+describe('the plan code within the reader\'s limits', () => {
+  const ml = 'എറണാകുളം ജെട്ടിയിൽ നിന്ന് ഫോർട്ട് കൊച്ചിയിലേക്കുള്ള ബോട്ട് യാത്ര'
+  const fullStop = (d: number, i: number): PlanStop => stop(`${d}-${i} ${ml}`.slice(0, 60), (990000 + d * 1000 + i * 10) / 1e5, (7620000 + i * 100) / 1e5, {
+    id: `s${d}-${i}`, time: '09:30', note: (ml + ' ' + ml).slice(0, 120),
+  })
+  const fill = (count: number) => plan(Array.from({ length: 14 }, (_, d) =>
+    Array.from({ length: 25 }, (_, i) => fullStop(d, i)).filter((_, i) => d * 25 + i < count)))
+
+  it('writes the largest plan that fits in one code, and the reader gives every stop back', () => {
+    let count = 1
+    while (count < 350 && planShareCode(fill(count + 1)) !== null) count++
+    expect(count).toBeGreaterThan(40)
+    expect(count).toBeLessThan(350)
+    const largest = fill(count)
+    const text = planShareCode(largest)!
+    expect(text.length - 'RVP1:'.length).toBeLessThanOrEqual(60000)
+    const back = parsePlanCode(`Trip: ${planLink(largest)} !`)!
+    const strip = (p: TripPlan) => p.days.map((d) => d.stops.map(({ id: _id, ...rest }) => rest))
+    expect(strip(back)).toEqual(strip(largest))
+    // one stop more: no code, and no text to send
+    expect(planShareCode(fill(count + 1))).toBeNull()
+    expect(planShareText(fill(count + 1), 'A trip plan for you')).toBeNull()
+  })
+
+  it('writes no code for more days or stops than the reader keeps', () => {
+    expect(planShareCode(plan(Array.from({ length: 15 }, () => [])))).toBeNull()
+    expect(planShareCode(plan([Array.from({ length: 26 }, (_, i) => stop('x' + i, 10, 76))]))).toBeNull()
+  })
+
+  it('writes texts as the reader cleans them, so a round trip changes nothing', () => {
+    const messy = plan([[stop('  <b>Fort</b> ' + 'x'.repeat(80), 10, 76, { time: '7:30', note: ' \u0007 ' })]], { name: '<i>Ours</i>' })
+    const written = jsonOf(planShareCode(messy))
+    expect(written).toEqual([1, 'i Ours /i', [[[(' b Fort /b  ' + 'x'.repeat(80)).trim().slice(0, 60), 1000000, 7600000]]]])
+  })
+
+  it('gives every stop of a full 14 × 25 plan its own id, however the random draws fall', () => {
+    vi.spyOn(Math, 'random').mockReturnValue(0.5)
+    try {
+      const full = plan(Array.from({ length: 14 }, (_, d) => Array.from({ length: 25 }, (_, i) => stop(`${d}.${i}`, 10, 76))))
+      const back = parsePlanCode(planShareCode(full))!
+      const ids = back.days.flatMap((d) => d.stops.map((s) => s.id))
+      expect(ids).toHaveLength(350)
+      expect(new Set(ids).size).toBe(350)
+    } finally {
+      vi.restoreAllMocks()
+    }
   })
 })
 

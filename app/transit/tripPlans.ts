@@ -2,39 +2,12 @@
 // the road line of a day and the small shared slots the plan screens talk through.
 import { ref, shallowRef } from 'vue'
 import { distanceMeters } from '../core/geo'
-import type { Place } from '../core/records'
+import type { Place, PlanDay, PlanStop, TripPlan } from '../core/records'
 import { appState } from '../core/store'
 import { fetchRoadRoute } from '../guidance/roadRouting'
 
-export interface PlanStop {
-  id: string
-  /** At most 60 characters, never empty. */
-  name: string
-  lat: number
-  lng: number
-  /** The saved or known place the stop came from; never a "plan-" id. */
-  placeId?: string
-  /** "HH:MM" */
-  time?: string
-  /** At most 120 characters, never empty when present. */
-  note?: string
-  visited?: boolean
-}
+export type { PlanDay, PlanStop, TripPlan } from '../core/records'
 
-export interface PlanDay {
-  stops: PlanStop[]
-}
-
-export interface TripPlan {
-  id: string
-  name: string
-  days: PlanDay[]
-  updatedAt: number
-  isDraft?: boolean
-  suggested?: boolean
-  /** Area name of a suggested trip, used by the title when no known area is near. */
-  place?: string
-}
 
 export const maxPlanDays = 14
 export const maxDayStops = 25

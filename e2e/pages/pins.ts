@@ -3,9 +3,10 @@
 import L from 'leaflet'
 import { shallowRef } from 'vue'
 import type { Place, SavedPlace } from '../../app/core/records'
+import { mergeFamilyContent } from '../../app/core/familyMerge'
 import { appState } from '../../app/core/store'
 import { placeZoomControl, setupBaseMap } from '../../app/map/baseMap'
-import { installMapControls, mapControlsOf, type LatLngLike } from '../../app/map/compass'
+import { installMapControls, mapControlsOf, type LatLngLike } from '../../app/map/mapControls'
 import { deviceHeading, feedGpsCourse } from '../../app/map/deviceHeading'
 import type { ControlledMap } from '../../app/map/mapExtensions'
 import { makeMeIcon } from '../../app/map/meMarker'
@@ -58,7 +59,7 @@ function draw(options: Omit<PlacePinOptions, 'onTap'> & { tappable?: boolean } =
 }
 
 const handles = {
-  mount, setSaved, draw, counts, appState, deviceHeading, position,
+  mount, setSaved, draw, counts, appState, deviceHeading, position, mergeFamilyContent,
   get map() {
     return map
   },

@@ -293,6 +293,7 @@ export const textsB: Record<string, readonly [string, string]> = {
   planClearTicks: ['Clear ticks', 'ശരിയടയാളങ്ങൾ മായ്ക്കുക'],
   planShare: ['Share trip', 'യാത്ര പങ്കിടുക'],
   planShareIntro: ['Here is a trip plan for you from Rovanta. Tap the link to open it:', 'റോവാന്റയിൽ നിന്ന് നിങ്ങൾക്കായി ഒരു യാത്രാപദ്ധതി. തുറക്കാൻ ലിങ്കിൽ തൊടുക:'],
+  planTooLarge: ['This trip is too big to share in one link. Remove some stops and try again.', 'ഈ യാത്ര ഒരു ലിങ്കിൽ പങ്കിടാൻ വളരെ വലുതാണ്. കുറച്ച് സ്റ്റോപ്പുകൾ നീക്കി വീണ്ടും ശ്രമിക്കുക.'],
   planDelete: ['Delete trip', 'യാത്ര ഇല്ലാതാക്കുക'],
   planIncoming: ['A trip was shared with you', 'ഒരു യാത്ര നിങ്ങളുമായി പങ്കിട്ടു'],
   tripSuggested: ['Suggested for you', 'നിങ്ങൾക്കായി നിർദ്ദേശിച്ചത്'],

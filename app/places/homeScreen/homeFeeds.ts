@@ -3,7 +3,9 @@
 // hands its data in through its own function here; until it does, the lists are empty
 // and the hooks answer "no".
 import { reactive, shallowRef } from 'vue'
+import { dismissInstallHint, noteInstallHintShown, promptInstall, showInstallHint } from '../../core/installHints'
 import type { Place } from '../../core/records'
+import { askSignIn, signedIn } from '../../core/signInNudge'
 import type { TripPlan } from '../../transit/tripPlans'
 
 /** An event as the home map draws it. */
@@ -56,19 +58,20 @@ export function feedSuggestedTrip(plan: TripPlan | null): void {
 
 /** Hooks of the account, events, sharing and install features, replaced as they land. */
 export const homeHooks = reactive({
-  signedIn: () => false,
+  signedIn: () => signedIn.value,
   /** Asks the user to sign in; true when that took over (the caller then stops). */
-  askSignIn: (_why: string): boolean => false,
+  askSignIn: (why: string): boolean => askSignIn(why),
   /** Refreshes the events; forced skips the hourly limit. */
   refreshEvents: (_force: boolean): void => {},
   /** Reloads friends' shared positions (every 30 s while visible). */
   loadFriendPoints: (): Promise<void> => Promise.resolve(),
   /** Whether one of my location shares is running. */
   sharingActive: () => false,
-  /** Whether the install pill shows. */
-  installHint: () => false,
-  promptInstall: (): Promise<boolean> => Promise.resolve(false),
-  dismissInstallHint: (): void => {},
+  /** Whether the install pill shows (the notices feed hides it while it has cards). */
+  installHint: () => showInstallHint.value,
+  installHintShown: (): void => noteInstallHintShown(),
+  promptInstall: (): Promise<boolean> => promptInstall(),
+  dismissInstallHint: (): void => dismissInstallHint(),
   /** Place alarms: whether they can be set here, the button's text for a place, and dropping one. */
   /** A recent event place whose event has ended, and the up-to-date place of an event. */
   eventIsOver: (_place: Place): boolean => false,

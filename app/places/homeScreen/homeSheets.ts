@@ -8,6 +8,7 @@
 // edit-home, door-way, run-way, settings) and `open-card` (a place whose card opens),
 // which the screen handles.
 import { defineComponent, h, shallowReactive, type Component } from 'vue'
+import InstallSheet from '../../core/InstallSheet.vue'
 import { translate } from '../../core/translate'
 
 function standInSheet(titleKey: string): Component {
@@ -38,6 +39,6 @@ export const homeSheets = shallowReactive<Record<
   PanelSheet: standInSheet('plansTitle'),
   AlarmSheet: standInSheet('alarmSet'),
   SuggestEventSheet: standInSheet('eventsTitle'),
-  InstallSheet: standInSheet('installShort'),
+  InstallSheet,
   SendToFriend: standInSheet('placeShare'),
 })

@@ -1,0 +1,176 @@
+// Everything the shell reaches outside app/core: the screens and sheets, and the
+// functions and shared values of other subsystems. Each entry is the real thing
+// once its module exists, and a placeholder of the same type until then; the
+// work that builds a screen or module replaces its entry here.
+import { defineAsyncComponent, ref, type Component, type Ref } from 'vue'
+import { logActivity } from '../core/activityLog'
+import { homePlaces } from '../core/homes'
+import { addRecentPlace } from '../core/recents'
+import { addRecentRoute, routeAsPlace } from '../core/customRoutes'
+import type { Place } from '../core/records'
+import { appState } from '../core/store'
+import { parseDoorCode } from '../places/doorCode'
+import { doorWayAsPlace, purgeExpiredDoorWays, saveDoorWay } from '../places/doorWay'
+import { parsePlanCode } from '../transit/planCode'
+import { openPlanId, savePlan } from '../transit/tripPlans'
+import { placeholderScreen, placeholderSheet } from './placeholderScreens'
+import { screenContracts } from './screens'
+import { setScreenOnSetting } from '../core/keepAwake'
+import { needsSignIn, signedIn, signInNudge, type SignInNudge } from '../core/signInNudge'
+
+/** An alarm as the shell routes it: the saved place it rings for. */
+export interface OpenedAlarm {
+  id: string
+  place: Place
+}
+
+/** What opened the app: a tapped alarm, a shared text and a notification id, any of them missing. */
+export interface OpenedInfo {
+  alarm: OpenedAlarm | null
+  text: string | null
+  id?: string | null
+}
+
+/** The fields of a public event the shell needs; the events module holds the full record. */
+export interface ShellEvent {
+  id: string
+  name: string
+  [field: string]: unknown
+}
+
+/** The parts of the user's own suggestion the shell reads when a note about it is opened. */
+export interface ShellSuggestion {
+  id: string
+  kind?: string
+  name?: string
+  status?: string
+  event?: { name?: string; [field: string]: unknown }
+}
+
+export type OnboardingMode = 'auto' | 'all' | 'preview'
+
+export type { SignInNudge }
+
+export interface ShellConnections {
+  // screens
+  HomeScreen: Component
+  MapScreen: Component
+  TransitScreen: Component
+  ProfileScreen: Component
+  HomeEditor: Component
+  RouteBuilder: Component
+  DoorWayEditor: Component
+  CityPicker: Component
+  // sheets
+  WelcomeSheet: Component
+  IntroSlides: Component
+  FeedbackSheet: Component
+  AccountSheet: Component
+  PlanView: Component
+
+  // saved items and custom routes
+  addRecentPlace: typeof addRecentPlace
+  logActivity: typeof logActivity
+  homePlaces: typeof homePlaces
+  routeAsPlace: typeof routeAsPlace
+  addRecentRoute: typeof addRecentRoute
+
+  // Door Steps and trip plans
+  parseDoorCode: typeof parseDoorCode
+  doorWayAsPlace: typeof doorWayAsPlace
+  saveDoorWay: typeof saveDoorWay
+  purgeExpiredDoorWays: typeof purgeExpiredDoorWays
+  parsePlanCode: typeof parsePlanCode
+  savePlan: typeof savePlan
+  openPlanId: Ref<string | null>
+
+  // alarms and what opened the app
+  purgePastAlarms: () => void
+  takeOpenedAlarm: () => Promise<OpenedInfo>
+
+  // events, notices, suggestions, chat
+  eventList: () => readonly ShellEvent[]
+  eventForNotice: (id: string, events: readonly ShellEvent[]) => ShellEvent | null
+  eventAsPlace: (event: ShellEvent, lang: string) => Place
+  weekendSpotForNotice: (id: string) => Place | null
+  suggestionForNotice: (id: string) => ShellSuggestion | null
+  unreadNoticeCount: () => number
+  chatToOpen: Ref<string | null>
+
+  // onboarding
+  introOpen: Ref<boolean>
+  welcomeOpen: Ref<boolean>
+  openIntro: (mode?: OnboardingMode) => void
+  openWelcome: (mode?: OnboardingMode) => void
+  isWelcomePreview: () => boolean
+  shouldAskWelcome: () => boolean
+
+  // account, sign-in nudge and keep-awake
+  isSignedIn: () => boolean
+  needsSignIn: () => boolean
+  signInNudge: SignInNudge
+  setScreenOnSetting: (on: boolean) => void
+}
+
+// ---- placeholders of modules still to come ----
+
+const introOpen = ref(false)
+const welcomeOpen = ref(false)
+
+export const shellConnections: ShellConnections = {
+  // the map library needs a page, so the home screen loads in its own chunk
+  HomeScreen: defineAsyncComponent(() => import('../places/homeScreen/HomeScreen.vue')),
+  MapScreen: placeholderScreen('MapScreen', screenContracts.MapScreen.props, screenContracts.MapScreen.events),
+  TransitScreen: placeholderScreen('TransitScreen', screenContracts.TransitScreen.props, screenContracts.TransitScreen.events),
+  ProfileScreen: placeholderScreen('ProfileScreen', screenContracts.ProfileScreen.props, screenContracts.ProfileScreen.events),
+  HomeEditor: placeholderScreen('HomeEditor', screenContracts.HomeEditor.props, screenContracts.HomeEditor.events),
+  RouteBuilder: placeholderScreen('RouteBuilder', screenContracts.RouteBuilder.props, screenContracts.RouteBuilder.events),
+  DoorWayEditor: placeholderScreen('DoorWayEditor', screenContracts.DoorWayEditor.props, screenContracts.DoorWayEditor.events),
+  CityPicker: placeholderScreen('CityPicker', screenContracts.CityPicker.props, screenContracts.CityPicker.events),
+
+  WelcomeSheet: placeholderSheet('WelcomeSheet', [], () => (welcomeOpen.value = false)),
+  IntroSlides: placeholderSheet('IntroSlides', [], () => (introOpen.value = false)),
+  FeedbackSheet: placeholderSheet('FeedbackSheet', screenContracts.FeedbackSheet.props),
+  AccountSheet: placeholderSheet('AccountSheet', screenContracts.AccountSheet.props),
+  PlanView: placeholderSheet('PlanView', screenContracts.PlanView.props),
+
+  addRecentPlace,
+  logActivity,
+  homePlaces,
+  routeAsPlace,
+  addRecentRoute,
+
+  parseDoorCode,
+  doorWayAsPlace,
+  saveDoorWay,
+  purgeExpiredDoorWays,
+  parsePlanCode,
+  savePlan,
+  openPlanId,
+
+  purgePastAlarms: () => {},
+  // on the web nothing but a link opens the app, and links are read from the address
+  takeOpenedAlarm: async () => ({ alarm: null, text: null, id: null }),
+
+  eventList: () => [],
+  eventForNotice: () => null,
+  eventAsPlace: (event) => ({
+    id: 'event-' + event.id, category: 'event', name: { en: event.name, ml: event.name }, short: null, lat: 0, lng: 0,
+  }),
+  weekendSpotForNotice: () => null,
+  suggestionForNotice: () => null,
+  unreadNoticeCount: () => appState.noteLog.filter((n) => typeof n.at === 'number' && n.at > appState.noteLogSeen).length,
+  chatToOpen: ref(null),
+
+  introOpen,
+  welcomeOpen,
+  openIntro: () => (introOpen.value = true),
+  openWelcome: () => (welcomeOpen.value = true),
+  isWelcomePreview: () => typeof location !== 'undefined' && new URLSearchParams(location.search).has('welcome'),
+  shouldAskWelcome: () => false,
+
+  isSignedIn: () => signedIn.value,
+  needsSignIn: () => needsSignIn.value,
+  signInNudge,
+  setScreenOnSetting,
+}

@@ -1,0 +1,66 @@
+// Start-up: the load steps of the state in their fixed order, then the features'
+// own start, all inside one effect scope so that their watchers can be stopped.
+import { effectScope, type EffectScope } from 'vue'
+import { scrubKeptSignIn } from '../community/backend'
+import { onAccountUser, startSignIn } from '../community/signIn'
+import { startUpdateResume } from '../core/appUpdate'
+import { setReportScrubber } from '../core/errorReports'
+import { startInstallPromptListeners } from '../core/installHints'
+import { installKeepAwakeListener } from '../core/keepAwake'
+import { noteSignedIn } from '../core/signInNudge'
+import { applyStarterContent } from '../core/starterContent'
+import { appState, dropRetiredCategories, saveStateChanges, storeHomesOnce } from '../core/store'
+import { installThemeMachinery, startHourClock } from '../core/theme'
+import { startVersionChecks } from '../core/versionCheck'
+import { watchBattery } from '../platform/battery'
+import { startTransitDataCheck } from '../transit/transitData'
+
+/** The store's load steps: first-start keys and save watchers, theme, homes, starter content, hour clock. */
+export function startState(scope: EffectScope = effectScope(true)): EffectScope {
+  scope.run(() => {
+    saveStateChanges()
+    // system preference, sun check, root class "dark"
+    installThemeMachinery(appState)
+    storeHomesOnce()
+    // merged once per stamp
+    applyStarterContent()
+    // greeting and part of the day
+    startHourClock()
+    dropRetiredCategories()
+  })
+  return scope
+}
+
+/** The whole start: the state, sign-in, the checks and prompts, keep-awake and the battery flag. */
+export function startApp(): EffectScope {
+  const scope = startState()
+  scope.run(() => {
+    // sign-in listener, cloud sync, announcements, friends, shares, location, chat;
+    // error reports leave the device without the kept sign-in or anything token-shaped
+    setReportScrubber(scrubKeptSignIn)
+    onAccountUser(noteSignedIn)
+    startSignIn()
+    // events, outbox, version check, notices, install prompt, transit-data check
+    startVersionChecks()
+    startUpdateResume()
+    startInstallPromptListeners()
+    startTransitDataCheck()
+    // notification sync and the keep-awake visibility listener
+    installKeepAwakeListener()
+    void watchBattery()
+  })
+  return scope
+}
+
+/** Registers the service worker `sw` next to the page, only over https. */
+export function registerServiceWorker(win: Window = window): boolean {
+  const nav = win.navigator as Navigator | undefined
+  if (!nav || !('serviceWorker' in nav) || win.location.protocol !== 'https:') return false
+  try {
+    // relative to the page: the app lives in a folder of the site, not at its root
+    nav.serviceWorker.register('./sw.js').catch(() => {})
+  } catch {
+    // a failed registration is ignored
+  }
+  return true
+}
