@@ -3,6 +3,8 @@
 // result list, median and worst. The time is the page's own work: from the key press
 // until the list is updated and laid out, plus the painting of the next frame; the wait
 // for that frame to begin (up to one display refresh) is not the page's and is left out.
+// The same keys typed into a bare input on the same page give the browser's own cost
+// of a key press on this machine, printed beside it.
 import { rmSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { build } from 'vite'
@@ -82,6 +84,19 @@ export default async function run(): Promise<void> {
         }, 0)
       }, true)
     })
+    // the browser's own cost: a bare input with no listeners of the app
+    await page.evaluate(() => {
+      const bare = document.createElement('input')
+      bare.id = 'bare-input'
+      bare.style.cssText = 'position:fixed;left:0;top:0;width:200px;z-index:99999'
+      document.body.appendChild(bare)
+    })
+    await page.locator('#bare-input').tap()
+    await page.keyboard.type(queries.join(' '), { delay: 120 })
+    const bare = await page.evaluate(() => {
+      document.getElementById('bare-input')!.remove()
+      return (window as unknown as { keyTimes: number[] }).keyTimes.splice(0)
+    })
     const input = page.locator('.search-box input')
     const all: number[] = []
     console.log(`${savedCount} saved places; ms from key press to the painted list`)
@@ -100,6 +115,7 @@ export default async function run(): Promise<void> {
     const worst = Math.max(...all)
     const mid = median(all)
     console.log(`  all ${String(all.length).padStart(3)} keystrokes     ${ms(mid)}  ${ms(worst)}   (targets: median < ${targets.median}, worst < ${targets.worst})`)
+    console.log(`  a bare input, same keys     ${ms(median(bare))}  ${ms(Math.max(...bare))}   (the browser alone, for comparison)`)
     if (mid >= targets.median) {
       console.log('  median over its target')
       failed = true

@@ -75,6 +75,11 @@ export const homeHooks = reactive({
   /** Place alarms: whether they can be set here, the button's text for a place, and dropping one. */
   /** A recent event place whose event has ended, and the up-to-date place of an event. */
   eventIsOver: (_place: Place): boolean => false,
+  /** An event place's badge key: "eventOnNow" while it runs, "eventUpcoming" before; null for others. */
+  eventBadge: (place: Place): string | null => {
+    const mark = homeEventMarks.value.find((e) => e.place.id === place.id)
+    return mark ? (mark.now ? 'eventOnNow' : 'eventUpcoming') : null
+  },
   freshEventPlace: (place: Place): Place => place,
   alarmsAvailable: () => false,
   alarmLabel: (_placeId: string): string | null => null,
