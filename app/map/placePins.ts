@@ -243,13 +243,19 @@ export function renderPlacePins(map: L.Map, group: PinLayer, options: PlacePinOp
   const zoom = map.getZoom()
   const revealed = zoom >= (options.revealFrom ?? 15)
   const full = zoom >= pinFullZoom
-  const area = map.getBounds().pad(0.5)
+  const bounds = map.getBounds().pad(0.5)
+  // compared as numbers: LatLngBounds.contains makes an object per place
+  const south = bounds.getSouth()
+  const north = bounds.getNorth()
+  const west = bounds.getWest()
+  const east = bounds.getEast()
+  const inArea = (lat: number, lng: number) => lat >= south && lat <= north && lng >= west && lng <= east
 
   const { saved, city, cityIds, typeOf, categoryOf } = pinLookups()
   const candidates: Place[] = []
   const consider = (p: Place) => {
     if (p.category === 'home' || (dest && p.id === dest.id) || categoryOf.get(p.id)?.hidden) return
-    if (area.contains([p.lat, p.lng])) candidates.push(p)
+    if (inArea(p.lat, p.lng)) candidates.push(p)
   }
   for (const p of city) consider(p)
   for (const p of saved) if (!cityIds.has(p.id)) consider(p)
@@ -309,7 +315,7 @@ export function renderPlacePins(map: L.Map, group: PinLayer, options: PlacePinOp
     } else targets.set(marker, { place: p, onTap })
   }
 
-  for (const h of homePlaces.value) if (!(dest && h.id === dest.id) && area.contains([h.lat, h.lng])) drawPin(h, false)
+  for (const h of homePlaces.value) if (!(dest && h.id === dest.id) && inArea(h.lat, h.lng)) drawPin(h, false)
   for (const p of singles) drawPin(p, false)
   if (dest) drawPin(dest, true)
 
