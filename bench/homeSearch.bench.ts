@@ -70,10 +70,11 @@ export default async function run(): Promise<void> {
       w.keyTimes = []
       let pressed = 0
       document.addEventListener('keydown', () => (pressed = performance.now()), true)
+      // on the way up, after the box's own listener: the view's update is queued by then,
+      // and this microtask runs right after it
       document.addEventListener('input', () => {
         const t0 = pressed
-        // a timer runs after the task of the key and the view's update that it queued
-        setTimeout(() => {
+        queueMicrotask(() => {
           void document.body.offsetHeight
           const updated = performance.now() - t0
           // a timer set in the next animation frame runs once that frame is painted
@@ -81,8 +82,8 @@ export default async function run(): Promise<void> {
             const frame = performance.now()
             setTimeout(() => w.keyTimes.push(updated + performance.now() - frame), 0)
           })
-        }, 0)
-      }, true)
+        })
+      })
     })
     // the browser's own cost: a bare input with no listeners of the app
     await page.evaluate(() => {
