@@ -1,6 +1,6 @@
 // The shell's history entry and the browser's back button, driven through the home
-// screen (a home's pin sets out at once) and the placeholder screens' buttons; and
-// screenshots of the header in both themes.
+// screen (a home's pin sets out at once), the navigation screen and the placeholder
+// screens' buttons; and screenshots of the header in both themes.
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { join } from 'node:path'
@@ -29,9 +29,10 @@ const historyOf = (page: Page) =>
   page.evaluate(() => ({ length: history.length, ovra: (history.state as { ovraScreen?: boolean } | null)?.ovraScreen === true }))
 const emit = (page: Page, event: string) => page.click(`main [data-emit="${event}"]`)
 /** A tap on the home's pin: the home screen sets out for it at once, with no card. */
+const tapHomePin = () => document.querySelector<HTMLElement>('.home-map .pin-home')!.closest<HTMLElement>('.leaflet-marker-icon')!.click()
 const goHomePin = async (page: Page) => {
   await page.waitForSelector('.home-map .pin-home')
-  await page.evaluate(() => document.querySelector<HTMLElement>('.home-map .pin-home')!.closest<HTMLElement>('.leaflet-marker-icon')!.click())
+  await page.evaluate(tapHomePin)
 }
 /** The browser's own back button; a step inside the page, so no load to wait for. */
 const browserBack = async (page: Page) => {
@@ -42,12 +43,16 @@ const browserBack = async (page: Page) => {
 describe('history and the back button', () => {
   it('pushes no entry when the user leaves home and comes back within 400 ms', async () => {
     const { context, page, errors } = await openApp()
+    // once there and back first, so that the navigation screen's code is loaded
+    await goHomePin(page)
+    await page.click('main .back-button')
+    await page.waitForTimeout(600)
     const before = await historyOf(page)
     await page.waitForSelector('.home-map .pin-home')
     await page.evaluate(async () => {
       document.querySelector<HTMLElement>('.home-map .pin-home')!.closest<HTMLElement>('.leaflet-marker-icon')!.click()
       await new Promise((r) => setTimeout(r, 120))
-      document.querySelector<HTMLButtonElement>('main [data-emit="back"]')!.click()
+      document.querySelector<HTMLButtonElement>('main .back-button')!.click()
     })
     expect(await screenOf(page)).toBe('home')
     await page.waitForTimeout(600)
@@ -58,14 +63,18 @@ describe('history and the back button', () => {
 
   it('takes the browser back button off home as the app\'s back step, keeping one entry while away', async () => {
     const { context, page, errors } = await openApp()
+    // away from the home whose pin sets out, so that there is a route to save
+    await context.grantPermissions(['geolocation'])
+    await context.setGeolocation({ latitude: 9.958, longitude: 76.2825 })
     const start = await historyOf(page)
     await goHomePin(page)
     expect(await screenOf(page)).toBe('map')
     await page.waitForTimeout(500)
     expect(await historyOf(page)).toEqual({ length: start.length + 1, ovra: true })
 
-    // on to the route builder from the map: still the one entry
-    await emit(page, 'edit-route')
+    // on to the route builder from the map (a route saved there, then changed): still the one entry
+    await page.click('main [data-save]')
+    await page.click('main .saved-note button')
     expect(await screenOf(page)).toBe('route')
     await page.waitForTimeout(500)
     expect(await historyOf(page)).toEqual({ length: start.length + 1, ovra: true })
