@@ -8,7 +8,7 @@ import { roadGroupOf } from './roadNetwork'
 // 1 px per 0.0001°, y down; the screen is 400 × 400 px
 const map: ScreenMap = {
   latLngToContainerPoint: (p) => ({ x: p.lng * 10_000, y: -p.lat * 10_000 }),
-  containerPointToLatLng: (s) => ({ lat: -s.y / 10_000, lng: s.x / 10_000 }),
+  containerPointToLatLng: ([x, y]) => ({ lat: -y / 10_000, lng: x / 10_000 }),
   getSize: () => ({ x: 400, y: 400 }),
 }
 /** A line from screen points. */

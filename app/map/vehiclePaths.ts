@@ -18,7 +18,7 @@ export interface XY {
 /** What the geometry needs of a map: Leaflet's map gives it. */
 export interface ScreenMap {
   latLngToContainerPoint(p: GeoPoint): XY
-  containerPointToLatLng(p: XY): GeoPoint
+  containerPointToLatLng(p: [number, number]): GeoPoint
   getSize(): XY
 }
 
@@ -56,7 +56,7 @@ export const centreSampleStepPx = 8
 
 const dist = (a: XY, b: XY) => Math.hypot(a.x - b.x, a.y - b.y)
 const toScreen = (map: ScreenMap, line: Line): XY[] => line.map((p) => { const s = map.latLngToContainerPoint(p); return { x: s.x, y: s.y } })
-const toLine = (map: ScreenMap, points: XY[]): Line => points.map((s) => { const p = map.containerPointToLatLng({ x: s.x, y: s.y }); return { lat: p.lat, lng: p.lng } })
+const toLine = (map: ScreenMap, points: XY[]): Line => points.map((s) => { const p = map.containerPointToLatLng([s.x, s.y]); return { lat: p.lat, lng: p.lng } })
 
 export function screenLength(map: ScreenMap, line: Line): number {
   const pts = toScreen(map, line)
