@@ -114,10 +114,12 @@ describe('moving vehicles', () => {
     expect(Math.abs(ride.centre.lat - centreBefore.lat) + Math.abs(ride.centre.lng - centreBefore.lng)).toBeGreaterThan(0)
     expect(Math.abs(ride.turned)).toBeGreaterThan(0)
     await page.screenshot({ path: `${shots}/following.png` })
-    await page.evaluate(() => window.mapPage.map!.stopFollowVehicle!())
+    // low battery stops the followed vehicle too: following ends and the map flies back to 15
+    await page.evaluate(() => (window.mapPage.lowBattery.value = true))
+    await page.waitForFunction(() => (window as unknown as { followed: string[] }).followed[1] === 'unfollow', undefined, { timeout: 5000 })
     await page.waitForFunction(() => window.mapPage.map!.getZoom() === 15, undefined, { timeout: 5000 })
-    expect(await page.evaluate(() => (window as unknown as { followed: string[] }).followed)).toHaveLength(2)
-    expect((await page.evaluate(() => (window as unknown as { followed: string[] }).followed))[1]).toBe('unfollow')
+    await page.waitForFunction(() => document.querySelectorAll('.moving-marker').length === 0, undefined, { timeout: 6000 })
+    expect(await page.evaluate(() => typeof window.mapPage.map!.stopFollowVehicle)).toBe('function')
 
     // unloading leaves no timer or frame of the vehicles behind
     await page.evaluate(() => window.mapPage.unload())

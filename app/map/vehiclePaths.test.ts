@@ -3,7 +3,7 @@ import {
   chainLines, densifyLine, lineNearCentre, pickPathWindow, pointAlong, roundCorners, screenLength, setObstacles,
   splitAtSharpTurns, toScreenPath, type Line, type ScreenMap,
 } from './vehiclePaths'
-import { roadGroupOf } from './roadNetwork'
+import { emptyNetwork, readRoadNetwork, roadGroupOf } from './roadNetwork'
 
 // 1 px per 0.0001°, y down; the screen is 400 × 400 px
 const map: ScreenMap = {
@@ -121,5 +121,50 @@ describe('the window a vehicle drives', () => {
   it('gives none when the free path is too short or off screen', () => {
     expect(pickPathWindow(map, px([100, 200], [120, 200]), 100, 50)).toBeNull()
     expect(pickPathWindow(map, px([500, 500], [900, 500]), 100, 10)).toBeNull()
+  })
+})
+
+describe('reading the road network', () => {
+  const feature = (properties: Record<string, unknown>, type: string, coordinates: unknown) => ({ properties, geometry: { type, coordinates } })
+  const mapWith = (gl: unknown) => ({ _roadsGl: { getMaplibreMap: () => gl } }) as unknown as Parameters<typeof readRoadNetwork>[0]
+
+  it('groups the loaded lines, longitude first in the tiles, multi-lines by part, runways only as single lines', () => {
+    const layers: Record<string, unknown[]> = {
+      transportation: [
+        feature({ class: 'trunk' }, 'LineString', [[76.28, 9.97], [76.29, 9.98]]),
+        feature({ class: 'minor' }, 'MultiLineString', [[[76.2, 9.9], [76.21, 9.91]], [[76.22, 9.92], [76.23, 9.93]]]),
+        feature({ class: 'rail', subclass: 'rail' }, 'LineString', [[76.3, 9.95], [76.31, 9.96]]),
+        feature({ class: 'service' }, 'LineString', [[76.3, 9.95], [76.31, 9.96]]),
+      ],
+      aeroway: [
+        feature({ class: 'runway' }, 'LineString', [[76.39, 10.15], [76.41, 10.16]]),
+        feature({ class: 'runway' }, 'MultiLineString', [[[76.39, 10.15], [76.41, 10.16]]]),
+        feature({ class: 'taxiway' }, 'LineString', [[76.39, 10.15], [76.41, 10.16]]),
+      ],
+    }
+    const asked: string[] = []
+    const gl = {
+      getStyle: () => ({ sources: { raster: { type: 'raster' }, openmaptiles: { type: 'vector' } } }),
+      querySourceFeatures: (source: string, o: { sourceLayer: string }) => (asked.push(`${source}/${o.sourceLayer}`), layers[o.sourceLayer] ?? []),
+    }
+    const n = readRoadNetwork(mapWith(gl))
+    expect(asked).toEqual(['openmaptiles/transportation', 'openmaptiles/aeroway'])
+    expect(n.nh).toEqual([[{ lat: 9.97, lng: 76.28 }, { lat: 9.98, lng: 76.29 }]])
+    expect(n.small).toHaveLength(2)
+    expect([n.sh.length, n.road.length, n.rail.length, n.runway.length]).toEqual([0, 0, 1, 1])
+  })
+
+  it('is empty without the street map, and keeps what was read when a query fails', () => {
+    expect(readRoadNetwork({} as Parameters<typeof readRoadNetwork>[0])).toEqual(emptyNetwork())
+    const gl = {
+      getStyle: () => ({ sources: { v: { type: 'vector' } } }),
+      querySourceFeatures: (_: string, o: { sourceLayer: string }) => {
+        if (o.sourceLayer === 'aeroway') throw new Error('style gone')
+        return [feature({ class: 'primary' }, 'LineString', [[76.28, 9.97], [76.29, 9.98]])]
+      },
+    }
+    const n = readRoadNetwork(mapWith(gl))
+    expect(n.sh).toHaveLength(1)
+    expect(n.runway).toEqual([])
   })
 })
