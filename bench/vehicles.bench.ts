@@ -75,7 +75,7 @@ async function sample(page: Page): Promise<{ frames: number[]; script: number[];
   }, sampleMs)
 }
 
-async function vehicleRun(browser: Browser, origin: string, zoom: number, vehicles: boolean): Promise<string> {
+async function vehicleRun(browser: Browser, origin: string, zoom: number, vehicles: boolean, seed = 11): Promise<string> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: Number(process.env.BENCH_DPR ?? 2), hasTouch: true, isMobile: true })
   await context.addInitScript(scriptTimer)
   const page = await context.newPage()
@@ -83,8 +83,8 @@ async function vehicleRun(browser: Browser, origin: string, zoom: number, vehicl
   await page.waitForSelector('body[data-ready]')
   await page.evaluate(({ zoom, centre, vehicles }) => {
     window.mapPage.appState.movingVehicles = vehicles
-    window.mapPage.mount({ steps: 3, zoom, center: centre, vehicles: 11 })
-  }, { zoom, centre, vehicles })
+    window.mapPage.mount({ steps: 3, zoom, center: centre, vehicles: seed })
+  }, { zoom, centre, vehicles, seed })
   await page.waitForFunction(() => {
     const gl = (window.mapPage.map?._roadsGl as unknown as { getMaplibreMap?: () => { loaded(): boolean } } | undefined)?.getMaplibreMap?.()
     return !!gl && gl.loaded()
@@ -93,7 +93,7 @@ async function vehicleRun(browser: Browser, origin: string, zoom: number, vehicl
   if (vehicles) {
     await page.waitForFunction(() => [...document.querySelectorAll<HTMLElement>('.moving-marker')].some((m) => Number(m.style.opacity) > 0.5), undefined, { timeout: 30_000 })
     await page.waitForTimeout(1600)
-    kind = await page.evaluate(() => `${document.querySelectorAll('.moving-marker').length} part(s)`)
+    kind = `seed ${seed}, ` + (await page.evaluate(() => `${document.querySelectorAll('.moving-marker').length} part(s)`))
   } else await page.waitForTimeout(1600)
   const s = await sample(page)
   await context.close()
@@ -127,8 +127,10 @@ const { dir, temporary } = await browserTestBuild()
 const server = await startStandIns({ staticDir: dir, services: defaultStandIns() })
 const browser = await chromium.launch({ executablePath, args: chromiumArgs })
 try {
+  // different seeds give different kinds: a one-part vehicle moves every 100 ms, a train every frame
   for (const zoom of [13, 15]) {
-    for (const vehicles of [true, false]) console.log(await vehicleRun(browser, server.origin, zoom, vehicles))
+    for (const seed of [11, 3, 5]) console.log(await vehicleRun(browser, server.origin, zoom, true, seed))
+    console.log(await vehicleRun(browser, server.origin, zoom, false))
   }
   console.log(await offlineDownload(browser, server.origin))
 } finally {

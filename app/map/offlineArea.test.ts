@@ -109,7 +109,7 @@ describe('downloading an area', () => {
     const first = downloadOfflineArea(home, 20)
     await vi.waitFor(() => expect(tileRequests.length).toBe(6))
     expect(offlineMap.busy).toBe(true)
-    expect(downloadPercent()).toBe(4)
+    expect(downloadPercent()).toBe(5)
     expect(await downloadOfflineArea(home, 50)).toBe(false)
     cancelOfflineDownload()
     open()

@@ -75,9 +75,9 @@ export function nextAreaUpdate(area: OfflineArea | null): Date | null {
   return area ? new Date(area.at + updateEveryMs) : null
 }
 
-/** How far the running download is, in whole per cent (0 before anything is counted). */
+/** How far the running download is, to the nearest whole per cent (0 while the total is 0). */
 export function downloadPercent(state: { done: number; total: number } = offlineMap): number {
-  return state.total > 0 ? Math.min(100, Math.floor((state.done / state.total) * 100)) : 0
+  return state.total > 0 ? Math.min(100, Math.round((state.done / state.total) * 100)) : 0
 }
 
 let cancelled = false
