@@ -81,7 +81,7 @@ async function vehicleRun(browser: Browser, origin: string, zoom: number, vehicl
   const page = await context.newPage()
   await page.goto(origin + '/e2e/pages/vehicles.html')
   await page.waitForSelector('body[data-ready]')
-  await page.evaluate(({ zoom, centre, vehicles }) => {
+  await page.evaluate(({ zoom, centre, vehicles, seed }) => {
     window.mapPage.appState.movingVehicles = vehicles
     window.mapPage.mount({ steps: 3, zoom, center: centre, vehicles: seed })
   }, { zoom, centre, vehicles, seed })
@@ -127,9 +127,9 @@ const { dir, temporary } = await browserTestBuild()
 const server = await startStandIns({ staticDir: dir, services: defaultStandIns() })
 const browser = await chromium.launch({ executablePath, args: chromiumArgs })
 try {
-  // different seeds give different kinds: a one-part vehicle moves every 100 ms, a train every frame
+  // the seeds start with a metro (three cars), a train (five parts) and a truck: trains move every frame, one-part vehicles every 100 ms
   for (const zoom of [13, 15]) {
-    for (const seed of [11, 3, 5]) console.log(await vehicleRun(browser, server.origin, zoom, true, seed))
+    for (const seed of [1, 8, 11]) console.log(await vehicleRun(browser, server.origin, zoom, true, seed))
     console.log(await vehicleRun(browser, server.origin, zoom, false))
   }
   console.log(await offlineDownload(browser, server.origin))
