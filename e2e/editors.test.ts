@@ -1,5 +1,5 @@
-// The home editor, the city picker and the route builder in the built app, reached
-// through the shell, against the stand-in geocoders and route service.
+// The home editor and the route builder in the built app, reached through the home
+// screen's sheets, against the stand-in geocoders and route service; the city picker.
 import { describe, expect, it } from 'vitest'
 import { mkdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -28,7 +28,12 @@ async function openApp(options: { lang?: string; theme?: string; touch?: boolean
 }
 
 const screenOf = (page: Page) => page.getAttribute('main.screen-area', 'data-screen')
-const emit = (page: Page, event: string) => page.click(`main [data-emit="${event}"]`)
+const topLabels: Record<string, Record<string, string>> = { en: { homes: 'Homes', routes: 'Routes' }, ml: { homes: 'വീടുകൾ', routes: 'വഴികൾ' } }
+/** The home screen's top button, then the sheet's add button. */
+async function openEditor(page: Page, which: 'homes' | 'routes', lang = 'en') {
+  await page.locator('.top-btn', { hasText: topLabels[lang][which] }).click()
+  await page.click(`[data-sheet="${which}"] [data-action="${which === 'homes' ? 'add-home' : 'add-route'}"]`)
+}
 const stored = async <T>(page: Page, key: string): Promise<T> => JSON.parse((await page.evaluate((k) => localStorage.getItem('rovanta:' + k), key))!) as T
 
 async function seriousViolations(page: Page, selector: string): Promise<string[]> {
@@ -52,8 +57,8 @@ interface StoredRoute { id: string; name: string; points: { lat: number; lng: nu
 describe('home editor', () => {
   it('adds a home by search and one by a map tap; both are there after a reload', async () => {
     const { context, page, errors } = await openApp()
-    await emit(page, 'edit-home')
-    await page.waitForSelector('.home-editor [data-home-map] .leaflet-tile-loaded, .home-editor [data-home-map] canvas', { timeout: 10000 }).catch(() => {})
+    await openEditor(page, 'homes')
+    await page.waitForSelector('.home-editor')
     expect(await screenOf(page)).toBe('home-edit')
     expect(await page.isDisabled('.home-editor [data-action="save"]')).toBe(true)
 
@@ -70,7 +75,7 @@ describe('home editor', () => {
     expect(await screenOf(page)).toBe('home')
 
     // the second one by a tap on the map; the point shows, the name is typed
-    await emit(page, 'edit-home')
+    await openEditor(page, 'homes')
     await page.waitForSelector('.home-editor')
     const at = await mapPoint(page, '[data-home-map]', 0.5, 0.5)
     await page.mouse.click(at.x, at.y)
@@ -89,6 +94,9 @@ describe('home editor', () => {
       expect(Math.abs(h.lng - 76.3)).toBeLessThan(0.2)
       expect(String(h.lat).split('.')[1]?.length ?? 0).toBeLessThanOrEqual(6)
     }
+    // the homes sheet lists both, the main home first
+    await page.locator('.top-btn', { hasText: 'Homes' }).click()
+    expect(await page.$$eval('[data-home-rows] .list-name', (els) => els.map((e) => e.textContent?.trim()))).toEqual(['Vyttila', 'Tapped gate'])
     expect(errors).toEqual([])
     await context.close()
   })
@@ -98,7 +106,7 @@ describe('home editor', () => {
     for (const lang of ['en', 'ml']) {
       for (const theme of ['light', 'dark']) {
         const { context, page, errors } = await openApp({ lang, theme, touch: true })
-        await emit(page, 'edit-home')
+        await openEditor(page, 'homes', lang)
         await page.waitForSelector('.home-editor')
         await page.fill('[data-home-name]', lang === 'ml' ? 'ഇടപ്പള്ളി' : 'Edappally')
         await page.waitForSelector('.editor-result', { timeout: 5000 }).catch(() => {})
@@ -108,13 +116,16 @@ describe('home editor', () => {
         expect(await seriousViolations(page, '.home-editor'), `editor ${lang} ${theme}`).toEqual([])
 
         await page.tap('.top-back')
-        await emit(page, 'city')
+        expect(await screenOf(page)).toBe('home')
+        // one city gives the home screen no city button: the picker on its own page
+        await page.goto(live.server.page(`/e2e/pages/sheets.html?sheet=city&lang=${lang}&theme=${theme}`))
         await page.waitForSelector('.city-picker')
+        await page.evaluate(() => document.fonts.ready)
         await page.screenshot({ path: join(shots, `city-${lang}-${theme}.png`) })
         expect(await seriousViolations(page, '.city-picker'), `city ${lang} ${theme}`).toEqual([])
         expect(await page.locator('.city-tiles .tile-home').count()).toBe(1)
         await page.tap('.city-tiles .tile-home')
-        expect(await screenOf(page)).toBe('home')
+        expect(await page.textContent('#emitted')).toBe('done:')
         expect(errors).toEqual([])
         await context.close()
       }
@@ -148,7 +159,7 @@ describe('route builder', () => {
 
   it('three points by taps, a rerouted drag, failed and hanging drags that put everything back, and Save', async () => {
     const { context, page, errors } = await openApp()
-    await emit(page, 'edit-route')
+    await openEditor(page, 'routes')
     await page.waitForSelector('.route-builder-screen [data-route-map]')
     expect(await page.textContent('.route-banner-main')).toContain('Tap the starting point on the map.')
     const before = live.server.requests('route').length
@@ -219,6 +230,10 @@ describe('route builder', () => {
     expect(route.legs).toHaveLength(2)
     expect(route.id).toMatch(/^r\d+$/)
     expect(route.legs.every((l) => l.line.length > 1 && Number.isInteger(l.distance))).toBe(true)
+    // a new route is the shown one: the home map draws it in its colour, the routes sheet lists it first
+    await page.waitForSelector('.leaflet-overlay-pane path[stroke="#6c5ce7"]')
+    await page.locator('.top-btn', { hasText: 'Routes' }).click()
+    expect(await page.getAttribute('[data-route-rows] li:first-child [data-action="show"]', 'aria-pressed')).toBe('true')
     expect(errors).toEqual([])
     await context.close()
   }, 60_000)
@@ -227,7 +242,7 @@ describe('route builder', () => {
     for (const lang of ['en', 'ml']) {
       for (const theme of ['light', 'dark']) {
         const { context, page, errors } = await openApp({ lang, theme })
-        await emit(page, 'edit-route')
+        await openEditor(page, 'routes', lang)
         await page.waitForSelector('.route-builder-screen [data-route-map]')
         for (const [fx, fy] of [[0.3, 0.3], [0.6, 0.6]] as const) {
           const at = await mapPoint(page, '[data-route-map]', fx, fy)

@@ -1,5 +1,6 @@
 // The home screen's list sheets over a plain page, with a few homes, Door Steps, routes
-// and events. "?sheet=homes|routes|route|events|panel", "?lang=ml", "?theme=dark".
+// and events; also the city picker, which a single city gives no button for in the app.
+// "?sheet=homes|routes|route|events|panel|city", "?lang=ml", "?theme=dark".
 // Every event a sheet emits is logged in #emitted.
 import { createApp, defineComponent, h, ref, type Component } from 'vue'
 import '../../app/shell/fonts'
@@ -17,6 +18,7 @@ import EventsSheet from '../../app/places/homeScreen/EventsSheet.vue'
 import PanelSheet from '../../app/places/homeScreen/PanelSheet.vue'
 import { panelTabs } from '../../app/places/homeScreen/panelTabs'
 import PlansTab from '../../app/transit/planView/PlansTab.vue'
+import CityPicker from '../../app/places/cityPicker/CityPicker.vue'
 
 startState()
 // as the shell joins them
@@ -94,7 +96,8 @@ const Page = defineComponent({
       h('h1', { style: 'margin:0 0 12px' }, 'Rovanta'),
       h('button', { type: 'button', id: 'reopen', onClick: () => (open.value = true) }, 'Open'),
       h('p', { id: 'emitted' }, emitted.value.join(' ')),
-      open.value ? h(sheets[name], {
+      name === 'city' ? h(CityPicker, { onDone: log('done') }) : null,
+      open.value && name !== 'city' ? h(sheets[name], {
         confirm, route: cityRoutes.value[0], name: query.get('panel') ?? 'trips',
         onClose: () => { open.value = false; emitted.value = [...emitted.value, 'close'] }, ...listeners,
       }) : null,
