@@ -3,6 +3,7 @@
 import { effectScope, type EffectScope } from 'vue'
 import { scrubKeptSignIn } from '../community/backend'
 import { startAccountState, takeAccountUser } from '../community/accountState'
+import { startFriends } from '../community/friendsStart'
 import { startOutbox } from '../community/outbox'
 import { onAccountUser, startSignIn } from '../community/signIn'
 import { startUpdateResume } from '../core/appUpdate'
@@ -42,6 +43,7 @@ export function startApp(): EffectScope {
     startAccountState()
     onAccountUser(takeAccountUser)
     startSignIn()
+    startFriends()
     // events, outbox, version check, notices, install prompt, transit-data check
     startOutbox()
     startVersionChecks()
