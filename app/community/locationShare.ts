@@ -47,6 +47,8 @@ export function isShareActive(share: { until: string | null }, now = Date.now())
 export const sharingNow = (now = Date.now()): boolean => !!myId() && locationShares.mine.some((s) => isShareActive(s, now))
 
 let sharesLoad: Promise<void> | null = null
+/** The user whose leftover point was looked after in this run of the app. */
+let pointCheckedFor: string | null = null
 
 export function loadLocationShares(): Promise<void> {
   sharesLoad ??= runSharesLoad().finally(() => (sharesLoad = null))
@@ -63,14 +65,18 @@ async function runSharesLoad(): Promise<void> {
   }
   try {
     const now = new Date().toISOString()
+    const hadMine = locationShares.mine.length > 0
     const ended = await backendClient.from('location_shares').delete().eq('owner', me).lt('until', now).select('id')
     const { data, error } = await backendClient.rpc('my_location_shares')
     if (error || !Array.isArray(data) || myId() !== me) return
     const rows = data as LocationShare[]
     locationShares.mine = rows.filter((s) => s.mine && isShareActive(s))
     locationShares.theirs = rows.filter((s) => !s.mine && isShareActive(s))
-    // a share that ran out ends like a stopped one: with my last share gone, my point goes too
-    if (!ended.error && (ended.data?.length ?? 0) > 0 && locationShares.mine.length === 0) await deleteMyPoint()
+    // a share that ran out ends like a stopped one: with my last share gone, my point goes
+    // too, also when the share ran out while the app was closed or another device ended it
+    const endedSome = !ended.error && (ended.data?.length ?? 0) > 0
+    if (locationShares.mine.length === 0 && (hadMine || endedSome || pointCheckedFor !== me)) await deleteMyPoint()
+    pointCheckedFor = me
   } catch {
     // retried by the next tick, fix or visibility change
   }
