@@ -1,6 +1,6 @@
 // The friends' start: polls about once a minute while the page is visible, loads at sign-in,
 // empties at sign-out, and runs the location-sharing clock and watch.
-import { watch } from 'vue'
+import { getCurrentScope, onScopeDispose, watch } from 'vue'
 import { authState } from '../core/authState'
 import { clearChats } from './chat'
 import { friendList, pollFriends, sharedItems } from './friends'
@@ -31,11 +31,14 @@ export function startFriends(doc: Document | null = typeof document === 'undefin
     }
     void loadLocationShares().then(updateLocationWatch)
   }, { immediate: true })
-  return () => {
+  const stop = () => {
     clearTimeout(first)
     clearInterval(every)
     doc?.removeEventListener('visibilitychange', onVisibility)
     stopUser()
     stopSharing()
   }
+  // started inside the app's scope, it ends with it
+  if (getCurrentScope()) onScopeDispose(stop)
+  return stop
 }
