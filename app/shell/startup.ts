@@ -5,6 +5,7 @@ import { scrubKeptSignIn } from '../community/backend'
 import { startAccountState, takeAccountUser } from '../community/accountState'
 import { sharedPlanViewer } from '../community/friends'
 import { startFriends } from '../community/friendsStart'
+import { connectFriendsToHome } from './friendsConnections'
 import { startOutbox } from '../community/outbox'
 import { onAccountUser, startSignIn } from '../community/signIn'
 import { startUpdateResume } from '../core/appUpdate'
@@ -46,6 +47,7 @@ export function startApp(): EffectScope {
     onAccountUser(takeAccountUser)
     startSignIn()
     startFriends()
+    connectFriendsToHome()
     // a plan a friend sent opens read-only in the plan view
     sharedPlanViewer.value = defineAsyncComponent(() => import('../transit/planView/PlanView.vue'))
     // events, outbox, version check, notices, install prompt, transit-data check
