@@ -142,6 +142,13 @@ describe('friends in the browser', () => {
     expect(await asha.page.locator('.chat-body').allTextContents()).toEqual(['On the ferry <b>now</b>', 'See you at the jetty'])
     await asha.page.tap('[data-action="chat-back"]')
 
+    // the app's home map draws her point with its age
+    await biju.page.evaluate(() => localStorage.setItem('rovanta:guideSeen', 'true'))
+    await biju.page.goto(live.server.page('/'))
+    await biju.page.waitForSelector('.home-map .live-mark', { timeout: 15_000 })
+    expect(await biju.page.textContent('.home-map .live-mark')).toBe('AAsha · updated just now')
+    await biju.page.screenshot({ path: join(shots, 'home-friend-en-light.png') })
+
     // the share runs out; Asha's app, shown again, ends it and deletes her point
     await backend.db.sql("update public.location_shares set until = now() - interval '1 minute' where owner = $1::uuid", [asha.id])
     await asha.page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')))
