@@ -2,7 +2,6 @@
 // operators in the persisted outbox (the outbox's sender delivers them later, also
 // after a restart). The text and record of a report are built here, purely.
 import type { FavCategory, Place, SaveTypeId } from '../core/records'
-import { appVersion } from '../core/appVersion'
 import { appState } from '../core/store'
 import { translateTo } from '../core/translate'
 
@@ -91,35 +90,5 @@ export function senderName(): string {
   return [appState.profile.first, appState.profile.last].map((s) => (s ?? '').trim()).filter(Boolean).join(' ')
 }
 
-
-/** Time in base 36, a dash and 16 characters from 9 secure random bytes. */
-export function newOutboxId(now = Date.now()): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(9))
-  const tail = Array.from(bytes, (b) => b.toString(36).padStart(2, '0')).join('').slice(0, 16)
-  return now.toString(36) + '-' + tail
-}
-
-/** Queues feedback about a place, and keeps the user's own copy of it. */
-export function queueFeedback(text: string, name = '', place: PlaceFeedback | null = null): string {
-  const id = newOutboxId()
-  const item: Record<string, unknown> = { id, kind: 'feedback', name, version: appVersion, text }
-  if (place) item.place = place
-  appState.outbox = [...appState.outbox, item]
-  appState.myFeedback = [{ id, at: Date.now(), text: text.slice(0, 300) }, ...appState.myFeedback].slice(0, 30)
-  return id
-}
-
-export function isPlaceOffered(placeId: string): boolean {
-  return appState.mySuggestions.some((s) => s.placeId === placeId)
-}
-
-/** Queues a saved place for everyone's map, once per place. */
-export function queuePlaceOffer(offer: PlaceOffer, name = ''): void {
-  if (isPlaceOffered(offer.id)) return
-  const id = newOutboxId()
-  appState.outbox = [...appState.outbox, { id, kind: 'place', name, version: appVersion, place: { ...offer, city: appState.cityId } }]
-  appState.mySuggestions = [
-    { id, kind: 'place', placeId: offer.id, name: offer.name, status: 'waiting', at: Date.now() },
-    ...appState.mySuggestions,
-  ].slice(0, 60)
-}
+// queued through the one outbox, which sends them and keeps the user's own copies
+export { isPlaceOffered, newOutboxId, queueFeedback, queuePlaceOffer } from '../community/outbox'
