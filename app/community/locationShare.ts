@@ -4,6 +4,7 @@
 import { reactive, shallowRef } from 'vue'
 import { authState } from '../core/authState'
 import { distanceMeters } from '../core/geo'
+import { sharePositionSink } from '../core/sharePosition'
 import { appState } from '../core/store'
 import { translateTo } from '../core/translate'
 import { positionAvailable, watchPosition, type PositionFix } from '../platform/position'
@@ -214,6 +215,8 @@ export function updateLocationWatch(): void {
 
 /** Starts the clock, the loads at sign-in and on showing, and the watch; gives the stop. */
 export function startLocationSharing(doc: Document | null = typeof document === 'undefined' ? null : document): () => void {
+  // road guidance's own fixes keep the share going while it runs
+  sharePositionSink.report = reportSharePosition
   const clock = setInterval(() => (nowTick.value = Date.now()), nowTickMs)
   const onVisibility = () => {
     nowTick.value = Date.now()
@@ -223,6 +226,7 @@ export function startLocationSharing(doc: Document | null = typeof document === 
   doc?.addEventListener('visibilitychange', onVisibility)
   return () => {
     clearInterval(clock)
+    sharePositionSink.report = () => {}
     doc?.removeEventListener('visibilitychange', onVisibility)
     if (stopWatch) stopWatch()
     stopWatch = null
