@@ -18,7 +18,7 @@ vi.mock('./backend', () => ({
   },
 }))
 
-const { locationShares, reportSharePosition, updateLocationWatch, sharedAgoText, shareUntilText, isPointOld, uploadLivePoint } = await import('./locationShare')
+const { startLocationSharing, locationShares, reportSharePosition, updateLocationWatch, sharedAgoText, shareUntilText, isPointOld, uploadLivePoint } = await import('./locationShare')
 
 const share = { id: 's1', owner: 'me', mine: true, until: null, name: 'Biju' }
 let positions: PositionDouble
@@ -86,6 +86,17 @@ describe('uploading my point', () => {
     vi.stubGlobal('document', { visibilityState: 'visible' })
     updateLocationWatch()
     expect(positions.watching()).toBe(1)
+  })
+
+  it('takes road guidance\'s fixes while it runs', async () => {
+    const { sharePositionSink } = await import('../core/sharePosition')
+    const stop = startLocationSharing(null)
+    sharePositionSink.report({ lat: 9.5, lng: 76.5, accuracy: 4 })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(upserts).toEqual([{ lat: 9.5, lng: 76.5, accuracy: 4 }])
+    stop()
+    sharePositionSink.report({ lat: 9.6, lng: 76.6 })
+    expect(upserts).toHaveLength(1)
   })
 
   it('marks the location off when the permission is refused', () => {
