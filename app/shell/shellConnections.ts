@@ -4,6 +4,7 @@
 // work that builds a screen or module replaces its entry here.
 import { defineAsyncComponent, ref, type Component, type Ref } from 'vue'
 import AccountSheet from '../community/accountSheet/AccountSheet.vue'
+import { chatToOpen } from '../community/chat'
 import { suggestionForNotice } from '../community/inbox'
 import { logActivity } from '../core/activityLog'
 import { homePlaces } from '../core/homes'
@@ -164,7 +165,7 @@ export const shellConnections: ShellConnections = {
   weekendSpotForNotice: () => null,
   suggestionForNotice: (id) => suggestionForNotice(id) as ShellSuggestion | null,
   unreadNoticeCount: () => appState.noteLog.filter((n) => typeof n.at === 'number' && n.at > appState.noteLogSeen).length,
-  chatToOpen: ref(null),
+  chatToOpen,
 
   introOpen,
   welcomeOpen,
