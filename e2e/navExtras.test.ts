@@ -6,7 +6,7 @@ import { mkdirSync, readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { chromiumWithApp, collectErrors } from './harness'
+import { chromiumWithApp, collectErrors, launchChromium } from './harness'
 import { routeStandIn } from '../testing/services/route'
 import type { StandInHandler } from '../testing/server'
 
@@ -48,8 +48,8 @@ function along(line: Line, stepM: number): Line {
   return out
 }
 
-async function phone(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await live.browser.newContext({
+async function phone(browser = live.browser): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await browser.newContext({
     viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true,
     geolocation: startAt, permissions: ['geolocation'], locale: 'en-IN', timezoneId: 'Asia/Kolkata',
   })
@@ -248,4 +248,38 @@ describe('trip shaping and trip end', () => {
     expect(errors).toEqual([])
     await context.close()
   }, 180_000)
+
+  it('takes a road camera photo with the fake capture device, and says why when there is no camera', async () => {
+    // without a camera: the button says so
+    const plain = await phone()
+    await open(plain.page)
+    await plain.page.click('[data-start]')
+    await plain.page.click('[data-switch="camera"]')
+    await plain.page.waitForSelector('[data-camera-problem]')
+    expect(await plain.page.locator('[data-camera-problem]').innerText()).toMatch(/^(Camera not allowed|No camera found)$/)
+    expect(await plain.page.locator('[data-switch="camera"]').getAttribute('aria-label')).toMatch(/^(Camera not allowed|No camera found)$/)
+    await plain.context.close()
+
+    const browser = await launchChromium(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'])
+    try {
+      const { context, page, errors } = await phone(browser)
+      await open(page)
+      await page.click('[data-start]')
+      await page.click('[data-switch="camera"]')
+      await page.waitForSelector('[data-camera-preview]')
+      await page.waitForFunction(() => ((document.querySelector('[data-camera-preview] video') as HTMLVideoElement | null)?.videoWidth ?? 0) > 0)
+      const download = page.waitForEvent('download')
+      await page.click('[data-camera-preview]')
+      await page.waitForSelector('[data-camera-saved]')
+      expect((await download).suggestedFilename()).toMatch(/^rovanta-\d+\.jpg$/)
+      await page.screenshot({ path: `${shots}/camera-en.png` })
+      // stopping guidance closes the camera and stops its tracks
+      await page.click('[data-stop]')
+      await page.waitForSelector('[data-camera-preview]', { state: 'detached' })
+      expect(errors).toEqual([])
+      await context.close()
+    } finally {
+      await browser.close()
+    }
+  }, 120_000)
 })
