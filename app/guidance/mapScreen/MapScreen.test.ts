@@ -201,6 +201,29 @@ describe('navigation screen', () => {
     }
   })
 
+  it('drops a reroute answer that comes after guidance stopped', async () => {
+    await mountScreen()
+    pending[0].answer(answerOf(6))
+    await flushPromises()
+    await wrapper!.find('[data-start]').trigger('click')
+    const at = (north: number, east = 0) => positions!.move({ lat: here.lat + north / 111_195, lng: here.lng + east / 109_500, accuracy: 5, at: Date.now() })
+    at(20)
+    await flushPromises()
+    at(40, 600)
+    await flushPromises()
+    at(50, 600)
+    await flushPromises()
+    const reroute = pending.find((p) => p.url.includes('alternatives=3'))!
+    expect(reroute).toBeTruthy()
+    await wrapper!.find('[data-stop]').trigger('click')
+    await flushPromises()
+    reroute.answer(answerOf(40, { lat: here.lat + 0.0004, lng: here.lng + 0.0055 }))
+    await flushPromises()
+    // the preview keeps the way it had, and no guidance starts again
+    expect(summary()).toBe('6 min · 2.5 km')
+    expect((window as unknown as { __navState: () => { nav: boolean } }).__navState().nav).toBe(false)
+  })
+
   it('drives a practice with the car at 40 km/h, up to 160 km/h while the next turn is 200 m or more away, and arrives by itself', async () => {
     await mountScreen()
     pending[0].answer(answerOf(6))
