@@ -5,6 +5,7 @@ import { appVersion } from '../core/appVersion'
 import { readStored, writeStored } from '../core/storage'
 import { appState } from '../core/store'
 import { isNativeShell } from '../platform/shell'
+import { authState } from '../core/authState'
 import { hasKeptSignIn } from './backend'
 import { queueUsageTotals } from './outboxAdapter'
 import { activityScore, monthKey, monthStart, monthTotals, usageLevelOf, type MonthTotals } from './usageCounts'
@@ -39,7 +40,7 @@ export function getDeviceId(now = Date.now()): string {
 export const usageLevel = (now = Date.now()): number => usageLevelOf(activityScore(appState, now))
 
 /** The payload: a guest on the phone sends no counts, and nobody signed out sends a name or town. */
-export function buildUsageTotals(now = Date.now(), native = isNativeShell(), signedIn = hasKeptSignIn()): UsageTotals {
+export function buildUsageTotals(now = Date.now(), native = isNativeShell(), signedIn = authState.user !== null || hasKeptSignIn()): UsageTotals {
   const phoneGuest = native && !signedIn
   const months: Record<string, MonthTotals> = {}
   if (!phoneGuest) {

@@ -5,6 +5,9 @@
 import { defineAsyncComponent, ref, type Component, type Ref } from 'vue'
 import AccountSheet from '../community/accountSheet/AccountSheet.vue'
 import { suggestionForNotice } from '../community/inbox'
+import {
+  introOpen, isWelcomePreview, openIntro, openWelcome, shouldAskWelcome, welcomeOpen, type OnboardingMode,
+} from '../community/onboardingState'
 import { logActivity } from '../core/activityLog'
 import { homePlaces } from '../core/homes'
 import { addRecentPlace } from '../core/recents'
@@ -15,7 +18,7 @@ import { parseDoorCode } from '../places/doorCode'
 import { doorWayAsPlace, purgeExpiredDoorWays, saveDoorWay } from '../places/doorWay'
 import { parsePlanCode } from '../transit/planCode'
 import { openPlanId, savePlan } from '../transit/tripPlans'
-import { placeholderScreen, placeholderSheet } from './placeholderScreens'
+import { placeholderScreen } from './placeholderScreens'
 import { screenContracts } from './screens'
 import { setScreenOnSetting } from '../core/keepAwake'
 import { needsSignIn, signedIn, signInNudge, type SignInNudge } from '../core/signInNudge'
@@ -49,7 +52,7 @@ export interface ShellSuggestion {
   event?: { name?: string; [field: string]: unknown }
 }
 
-export type OnboardingMode = 'auto' | 'all' | 'preview'
+export type { OnboardingMode }
 
 export type { SignInNudge }
 
@@ -116,23 +119,21 @@ export interface ShellConnections {
 
 // ---- placeholders of modules still to come ----
 
-const introOpen = ref(false)
-const welcomeOpen = ref(false)
-
 export const shellConnections: ShellConnections = {
   HomeScreen: placeholderScreen('HomeScreen', screenContracts.HomeScreen.props, screenContracts.HomeScreen.events),
   MapScreen: placeholderScreen('MapScreen', screenContracts.MapScreen.props, screenContracts.MapScreen.events),
   // the map and the planner are large: the screen loads in a chunk of its own
   TransitScreen: defineAsyncComponent(() => import('../transit/transitScreen/TransitScreen.vue')),
-  ProfileScreen: placeholderScreen('ProfileScreen', screenContracts.ProfileScreen.props, screenContracts.ProfileScreen.events),
+  // the profile and its trip map load in a chunk of their own
+  ProfileScreen: defineAsyncComponent(() => import('../community/profileScreen/ProfileScreen.vue')),
   HomeEditor: placeholderScreen('HomeEditor', screenContracts.HomeEditor.props, screenContracts.HomeEditor.events),
   RouteBuilder: placeholderScreen('RouteBuilder', screenContracts.RouteBuilder.props, screenContracts.RouteBuilder.events),
   DoorWayEditor: placeholderScreen('DoorWayEditor', screenContracts.DoorWayEditor.props, screenContracts.DoorWayEditor.events),
   CityPicker: placeholderScreen('CityPicker', screenContracts.CityPicker.props, screenContracts.CityPicker.events),
 
-  WelcomeSheet: placeholderSheet('WelcomeSheet', [], () => (welcomeOpen.value = false)),
-  IntroSlides: placeholderSheet('IntroSlides', [], () => (introOpen.value = false)),
-  FeedbackSheet: placeholderSheet('FeedbackSheet', screenContracts.FeedbackSheet.props),
+  WelcomeSheet: defineAsyncComponent(() => import('../community/onboarding/WelcomeSheet.vue')),
+  IntroSlides: defineAsyncComponent(() => import('../community/onboarding/IntroSlides.vue')),
+  FeedbackSheet: defineAsyncComponent(() => import('../community/feedbackSheet/FeedbackSheet.vue')),
   AccountSheet,
   PlanView: defineAsyncComponent(() => import('../transit/planView/PlanView.vue')),
 
@@ -166,10 +167,10 @@ export const shellConnections: ShellConnections = {
 
   introOpen,
   welcomeOpen,
-  openIntro: () => (introOpen.value = true),
-  openWelcome: () => (welcomeOpen.value = true),
-  isWelcomePreview: () => typeof location !== 'undefined' && new URLSearchParams(location.search).has('welcome'),
-  shouldAskWelcome: () => false,
+  openIntro,
+  openWelcome,
+  isWelcomePreview: () => isWelcomePreview(),
+  shouldAskWelcome: () => shouldAskWelcome(),
 
   isSignedIn: () => signedIn.value,
   needsSignIn: () => needsSignIn.value,

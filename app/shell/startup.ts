@@ -15,6 +15,9 @@ import { installThemeMachinery, startHourClock } from '../core/theme'
 import { startVersionChecks } from '../core/versionCheck'
 import { watchBattery } from '../platform/battery'
 import { startTransitDataCheck } from '../transit/transitData'
+import { startRemoteCategories } from '../community/remoteCategories'
+import { startSharedPlaces } from '../community/sharedPlaces'
+import { startUsageTotals } from '../community/usageTotals'
 
 /** The store's load steps: first-start keys and save watchers, theme, homes, starter content, hour clock. */
 export function startState(scope: EffectScope = effectScope(true)): EffectScope {
@@ -48,6 +51,10 @@ export function startApp(): EffectScope {
     startUpdateResume()
     startInstallPromptListeners()
     startTransitDataCheck()
+    // usage totals, shared places and remote categories, each on its own timers
+    startUsageTotals()
+    startSharedPlaces()
+    startRemoteCategories()
     // notification sync and the keep-awake visibility listener
     installKeepAwakeListener()
     void watchBattery()
