@@ -97,9 +97,9 @@ describe('the first start', () => {
     await page.waitForSelector('[data-sheet="welcome"][data-step="place"]')
     // the position puts the nearest event town first
     await page.waitForFunction(() => document.querySelector('[data-welcome-near]')?.textContent?.trim() === 'Kochi')
-    await page.fill('[data-welcome-town]', 'Tr')
+    await page.fill('[data-welcome-town]', 'Ko')
     await page.waitForSelector('[data-welcome-suggestion]')
-    expect(await page.locator('[data-welcome-suggestion]').first().textContent()).toBe('Thiruvananthapuram')
+    expect((await page.locator('[data-welcome-suggestion]').allTextContents()).slice(0, 3)).toEqual(['Kollam', 'Kottayam', 'Kochi'])
     await page.tap('[data-welcome-near]')
     await page.screenshot({ path: join(shots, 'welcome-place-en-light.png') })
     await page.tap('[data-welcome-next]')
@@ -151,9 +151,13 @@ describe('the profile screen', () => {
         if (tab === 'feedback') continue
         await openTab(page, tab)
         if (tab === 'about') await page.$$eval('[data-about] details', (all) => all.forEach((d) => ((d as HTMLDetailsElement).open = true)))
-        const text = await page.textContent('[data-profile]')
+        // the policy and the credits are English in both languages
+        const text = await page.$eval('[data-profile]', (el) => {
+          const copy = el.cloneNode(true) as HTMLElement
+          copy.querySelectorAll('[lang="en"]').forEach((n) => n.remove())
+          return copy.textContent ?? ''
+        })
         if (lang === 'ml') {
-          // the tab's own texts are Malayalam (the policy and credits stay English by design)
           const own = await page.$eval('[data-profile] .tiles', (el) => el.textContent ?? '')
           expect(own).toMatch(/അറിയിപ്പുകൾ|ക്രമീകരണങ്ങൾ/)
           expect(text).not.toMatch(/Settings|Usage|Notifications|History|Display/)
@@ -233,10 +237,9 @@ describe('the profile screen', () => {
     await page.waitForSelector('[data-feedback-thanks]')
     await page.waitForSelector('[data-feedback-stage]', { timeout: 5000 })
     await expect.poll(async () => (await backend.files.objects('feedback')).length, { timeout: 15_000 }).toBe(1)
-    const [object] = await backend.files.objects('feedback')
     const rows = await backend.db.rows('feedback')
     expect(rows).toHaveLength(1)
-    expect(rows[0]).toMatchObject({ text: 'The bus stop names are great.', name: 'Asha Menon', image: object.name })
+    expect(rows[0]).toMatchObject({ text: 'The bus stop names are great.', name: 'Asha Menon', image: rows[0].id + '.jpg' })
     await page.tap('[data-lang="ml"]')
     await page.screenshot({ path: join(shots, 'feedback-ml-light.png'), fullPage: true })
     expect(errors).toEqual([])
