@@ -139,6 +139,9 @@ describe('the profile screen', () => {
     expect(await page.getAttribute('[data-trip] polyline', 'points')).toMatch(/^\d+\.\d,\d+\.\d( \d+\.\d,\d+\.\d){3}$/)
     await page.tap('[data-trip]')
     await page.waitForSelector('[data-trip-map].leaflet-container path.leaflet-interactive')
+    // the street map under the path
+    await page.waitForSelector('[data-trip-map] canvas', { timeout: 15_000 })
+    await page.waitForTimeout(800)
     await page.screenshot({ path: join(shots, 'trip-sheet-en-light.png') })
     await page.tap('[data-sheet="trip"] .trip-head button')
 
@@ -162,7 +165,9 @@ describe('the profile screen', () => {
           expect(own).toMatch(/അറിയിപ്പുകൾ|ക്രമീകരണങ്ങൾ/)
           expect(text).not.toMatch(/Settings|Usage|Notifications|History|Display/)
         } else expect(text).toMatch(/Settings/)
-        await page.screenshot({ path: join(shots, `${tab}-${lang}-${theme}.png`), fullPage: tab !== 'about' })
+        // the screen scrolls inside itself: the shot starts at the tab's content
+        await page.$eval('[role="tabpanel"]', (el) => el.scrollIntoView({ block: 'start' }))
+        await page.screenshot({ path: join(shots, `${tab}-${lang}-${theme}.png`) })
         if (lang === 'en' && theme === 'light' || lang === 'ml' && theme === 'dark') expect(await seriousViolations(page)).toEqual([])
       }
     }
@@ -231,7 +236,8 @@ describe('the profile screen', () => {
       input.dispatchEvent(new Event('change'))
     })
     await page.waitForSelector('[data-feedback-thumb]')
-    await page.screenshot({ path: join(shots, 'feedback-en-light.png'), fullPage: true })
+    await page.$eval('[role="tabpanel"]', (el) => el.scrollIntoView({ block: 'start' }))
+    await page.screenshot({ path: join(shots, 'feedback-en-light.png') })
     expect(await seriousViolations(page)).toEqual([])
     await page.tap('[data-feedback-send]')
     await page.waitForSelector('[data-feedback-thanks]')
@@ -241,7 +247,9 @@ describe('the profile screen', () => {
     expect(rows).toHaveLength(1)
     expect(rows[0]).toMatchObject({ text: 'The bus stop names are great.', name: 'Asha Menon', image: rows[0].id + '.jpg' })
     await page.tap('[data-lang="ml"]')
-    await page.screenshot({ path: join(shots, 'feedback-ml-light.png'), fullPage: true })
+    await page.waitForTimeout(1700)
+    await page.$eval('[role="tabpanel"]', (el) => el.scrollIntoView({ block: 'start' }))
+    await page.screenshot({ path: join(shots, 'feedback-ml-light.png') })
     expect(errors).toEqual([])
     await context.close()
   })
