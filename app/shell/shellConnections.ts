@@ -121,8 +121,8 @@ export interface ShellConnections {
 
 export const shellConnections: ShellConnections = {
   HomeScreen: placeholderScreen('HomeScreen', screenContracts.HomeScreen.props, screenContracts.HomeScreen.events),
-  MapScreen: placeholderScreen('MapScreen', screenContracts.MapScreen.props, screenContracts.MapScreen.events),
-  // the map and the planner are large: the screen loads in a chunk of its own
+  // the map screens are large: each loads in a chunk of its own
+  MapScreen: defineAsyncComponent(() => import('../guidance/mapScreen/MapScreen.vue')),
   TransitScreen: defineAsyncComponent(() => import('../transit/transitScreen/TransitScreen.vue')),
   // the profile and its trip map load in a chunk of their own
   ProfileScreen: defineAsyncComponent(() => import('../community/profileScreen/ProfileScreen.vue')),
