@@ -15,7 +15,7 @@ async function open(mode: 'auto' | 'all' | 'preview', seed: Record<string, unkno
   vi.resetModules()
   if (onPhone) {
     phone = installPhoneDouble()
-    phone.answer('NavService', 'notificationsAllowed', { allowed: false })
+    phone.answer('NavService', 'status', { enabled: false })
   }
   // after the module reset, so that the sheet's own position module takes the double
   position = (await import('../../../testing/positionDouble')).installPositionDouble()
@@ -111,7 +111,7 @@ describe('the welcome questions', () => {
     await flushPromises()
     expect(s.appState.notify).toMatchObject({ weekendSpot: false, eventsToday: true })
     expect(s.appState.profile.notifyAnswered).toBe(true)
-    expect(phone!.callsTo('NavService', 'openNotificationSettings')).toHaveLength(1)
+    expect(phone!.callsTo('NavService', 'openSettings')).toHaveLength(1)
     expect(s.onboarding.welcomeOpen.value).toBe(false)
   })
 
