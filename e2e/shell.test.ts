@@ -12,6 +12,8 @@ async function openApp(theme = 'light'): Promise<{ context: BrowserContext; page
   const context = await newContext(live.browser)
   await context.addInitScript((t) => {
     localStorage.setItem('rovanta:guideSeen', 'true')
+    // the welcome questions were just answered, so none lies over the screens
+    localStorage.setItem('rovanta:profile', JSON.stringify({ askedAt: Date.now() }))
     localStorage.setItem('rovanta:theme', JSON.stringify(t))
   }, theme)
   const page = await context.newPage()
