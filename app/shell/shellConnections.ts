@@ -2,9 +2,10 @@
 // functions and shared values of other subsystems. Each entry is the real thing
 // once its module exists, and a placeholder of the same type until then; the
 // work that builds a screen or module replaces its entry here.
-import { defineAsyncComponent, ref, type Component, type Ref } from 'vue'
+import { defineAsyncComponent, type Component, type Ref } from 'vue'
 import AccountSheet from '../community/accountSheet/AccountSheet.vue'
 import { suggestionForNotice } from '../community/inbox'
+import { chatToOpen } from '../community/friendsState'
 import {
   introOpen, isWelcomePreview, openIntro, openWelcome, shouldAskWelcome, welcomeOpen, type OnboardingMode,
 } from '../community/onboardingState'
@@ -163,7 +164,7 @@ export const shellConnections: ShellConnections = {
   weekendSpotForNotice: () => null,
   suggestionForNotice: (id) => suggestionForNotice(id) as ShellSuggestion | null,
   unreadNoticeCount: () => appState.noteLog.filter((n) => typeof n.at === 'number' && n.at > appState.noteLogSeen).length,
-  chatToOpen: ref(null),
+  chatToOpen,
 
   introOpen,
   welcomeOpen,
