@@ -64,6 +64,10 @@ function twoTrips(now = Date.now()) {
       { id: 't2', at: now - day, to: to('Lulu Mall', 'ലുലു മാൾ'), km: 6.4, min: 18, speed: 21, vehicle: 'car', path },
       { id: 't1', at: now - 3 * day, to: to('Fort Kochi', 'ഫോർട്ട് കൊച്ചി'), km: 12.3, min: 35, speed: 21, vehicle: 'bike', path: [...path].reverse() },
     ],
+    noteLog: [
+      { id: 'today-1', kind: 'today', icon: 'calendar', title: 'Onam fair today', text: 'Marine Drive, 5 pm', at: now - 3_600_000 },
+      { id: 'fbdone-x', kind: 'feedback', icon: '✅', title: 'Your feedback was done', text: '', at: now - 3 * day },
+    ],
     activity: [
       { t: now - day, type: 'done', city: 'kochi', km: 6.4 },
       { t: now - 3 * day, type: 'done', city: 'kochi', km: 12.3 },

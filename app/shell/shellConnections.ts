@@ -121,8 +121,8 @@ export interface ShellConnections {
 // ---- placeholders of modules still to come ----
 
 export const shellConnections: ShellConnections = {
-  HomeScreen: placeholderScreen('HomeScreen', screenContracts.HomeScreen.props, screenContracts.HomeScreen.events),
   // the map screens are large: each loads in a chunk of its own
+  HomeScreen: defineAsyncComponent(() => import('../places/homeScreen/HomeScreen.vue')),
   MapScreen: defineAsyncComponent(() => import('../guidance/mapScreen/MapScreen.vue')),
   TransitScreen: defineAsyncComponent(() => import('../transit/transitScreen/TransitScreen.vue')),
   // the profile and its trip map load in a chunk of their own
