@@ -33,14 +33,15 @@ async function openApp(browser: Browser, seed: Record<string, unknown> = {}, que
 
 const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem('rovanta:' + k) ?? 'null'), key)
 
-async function seriousViolations(page: Page): Promise<string[]> {
+/** Serious and critical axe findings inside the element (the screens below it are their own tests' business). */
+async function seriousViolations(page: Page, within: string): Promise<string[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath })
-  return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (c: Document, o: object) => Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe
-    const result = await axe.run(document, { resultTypes: ['violations'] })
+  return page.evaluate(async (selector) => {
+    const axe = (window as unknown as { axe: { run: (c: Element, o: object) => Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe
+    const result = await axe.run(document.querySelector(selector)!, { resultTypes: ['violations'] })
     return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .map((v) => `${v.id}: ${v.nodes.slice(0, 3).map((n) => n.target.join(' ')).join(', ')}`)
-  })
+  }, within)
 }
 
 async function openProfile(page: Page): Promise<void> {
@@ -83,7 +84,7 @@ describe('the first start', () => {
     await page.waitForSelector('[data-sheet="intro"] .tour-box.loaded iframe', { timeout: 10_000 })
     expect(tourReferrers).toEqual([''])
     await page.screenshot({ path: join(shots, 'intro-en-light.png') })
-    expect(await seriousViolations(page)).toEqual([])
+    expect(await seriousViolations(page, '[data-sheet="intro"]')).toEqual([])
     await page.tap('[data-intro-done]')
 
     await page.waitForSelector('[data-sheet="welcome"][data-step="name"]')
@@ -92,7 +93,7 @@ describe('the first start', () => {
     await page.fill('[data-welcome-first]', '  Asha ')
     await page.fill('[data-welcome-last]', 'Menon')
     await page.screenshot({ path: join(shots, 'welcome-name-en-light.png') })
-    expect(await seriousViolations(page)).toEqual([])
+    expect(await seriousViolations(page, '[data-sheet="welcome"]')).toEqual([])
     await page.tap('[data-welcome-next]')
 
     await page.waitForSelector('[data-sheet="welcome"][data-step="locate"]')
@@ -172,7 +173,7 @@ describe('the profile screen', () => {
         // the screen scrolls inside itself: the shot starts at the tab's content
         await page.$eval('[role="tabpanel"]', (el) => el.scrollIntoView({ block: 'start' }))
         await page.screenshot({ path: join(shots, `${tab}-${lang}-${theme}.png`) })
-        if (lang === 'en' && theme === 'light' || lang === 'ml' && theme === 'dark') expect(await seriousViolations(page)).toEqual([])
+        if (lang === 'en' && theme === 'light' || lang === 'ml' && theme === 'dark') expect(await seriousViolations(page, '[data-profile]')).toEqual([])
       }
     }
     expect(errors).toEqual([])
@@ -242,7 +243,7 @@ describe('the profile screen', () => {
     await page.waitForSelector('[data-feedback-thumb]')
     await page.$eval('[role="tabpanel"]', (el) => el.scrollIntoView({ block: 'start' }))
     await page.screenshot({ path: join(shots, 'feedback-en-light.png') })
-    expect(await seriousViolations(page)).toEqual([])
+    expect(await seriousViolations(page, '[data-profile]')).toEqual([])
     await page.tap('[data-feedback-send]')
     await page.waitForSelector('[data-feedback-thanks]')
     await page.waitForSelector('[data-feedback-stage]', { timeout: 5000 })
