@@ -195,6 +195,8 @@ describe('the profile screen', () => {
     expect(await stored(page, 'alertVolume')).toBe('high')
     // the unit chips show only with the speedometer on
     expect(await page.locator('[data-speed-units]').count()).toBe((await stored(page, 'speedometer')) ? 1 : 0)
+    // no main home: the offline map card only offers to choose one
+    expect(await page.locator('[data-offline] [data-offline-home]').count()).toBe(1)
     await openTab(page, 'usage')
     await page.tap('[data-trips-clear]')
     expect(await page.locator('[data-trip]').count()).toBe(2)

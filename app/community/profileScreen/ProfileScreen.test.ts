@@ -89,4 +89,22 @@ describe('the profile screen', () => {
     await flushPromises()
     expect(s.w.find('[data-tile="friends"] .badge').text()).toBe('9+')
   })
+
+  it('labels the offline map button by the saved radius, and with no main home only offers to choose one', async () => {
+    ;(globalThis as { caches?: unknown }).caches = {}
+    const home = { id: 'h1', name: 'Amma', lat: 9.98, lng: 76.3 }
+    const area = { homeId: 'h1', lat: 9.98, lng: 76.3, km: 50, at: now - 86_400_000, bytes: 30 * 1_048_576, cache: 'c1' }
+    const s = await open('settings', { homes: [home], profile: { primaryHomeId: 'h1' }, offline: area })
+    const card = () => s.w.find('[data-offline]')
+    expect(card().find('[data-offline-km="50"]').attributes('aria-pressed')).toBe('true')
+    expect(card().find('[data-offline-save]').text()).toBe('Update now')
+    expect(card().text()).toContain('50 km around your home, 30 MB')
+    await card().find('[data-offline-km="20"]').trigger('click')
+    expect(card().find('[data-offline-save]').text()).toBe('Save map')
+    wrapper!.unmount()
+    const t = await open('settings', { homes: [home] })
+    await t.w.find('[data-offline-home]').trigger('click')
+    expect(t.w.emitted('homes')).toHaveLength(1)
+    delete (globalThis as { caches?: unknown }).caches
+  })
 })
