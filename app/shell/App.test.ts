@@ -108,7 +108,8 @@ describe('start-up prompts and timers', () => {
   it('opens the intro at once when the tour was not seen', async () => {
     const s = await mountApp({ guideSeen: false })
     expect(s.c.introOpen.value).toBe(true)
-    await vi.waitFor(() => expect(s.wrapper.find('[data-sheet="intro"]').exists()).toBe(true))
+    // the sheet's module loads on first use
+    await vi.waitFor(() => expect(s.wrapper.find('[data-sheet="intro"]').exists()).toBe(true), { timeout: 10_000 })
   })
 
   it('asks the welcome questions after 1.8 s and offers feedback after 3 s to a signed-in user', async () => {

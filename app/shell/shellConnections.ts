@@ -4,8 +4,8 @@
 // work that builds a screen or module replaces its entry here.
 import { defineAsyncComponent, type Component, type Ref } from 'vue'
 import AccountSheet from '../community/accountSheet/AccountSheet.vue'
+import { chatToOpen } from '../community/chat'
 import { suggestionForNotice } from '../community/inbox'
-import { chatToOpen } from '../community/friendsState'
 import {
   introOpen, isWelcomePreview, openIntro, openWelcome, shouldAskWelcome, welcomeOpen, type OnboardingMode,
 } from '../community/onboardingState'
@@ -19,6 +19,7 @@ import { parseDoorCode } from '../places/doorCode'
 import { doorWayAsPlace, purgeExpiredDoorWays, saveDoorWay } from '../places/doorWay'
 import { parsePlanCode } from '../transit/planCode'
 import { openPlanId, savePlan } from '../transit/tripPlans'
+import { panelTabs } from '../places/homeScreen/panelTabs'
 import { placeholderScreen } from './placeholderScreens'
 import { screenContracts } from './screens'
 import { setScreenOnSetting } from '../core/keepAwake'
@@ -127,10 +128,11 @@ export const shellConnections: ShellConnections = {
   TransitScreen: defineAsyncComponent(() => import('../transit/transitScreen/TransitScreen.vue')),
   // the profile and its trip map load in a chunk of their own
   ProfileScreen: defineAsyncComponent(() => import('../community/profileScreen/ProfileScreen.vue')),
-  HomeEditor: placeholderScreen('HomeEditor', screenContracts.HomeEditor.props, screenContracts.HomeEditor.events),
-  RouteBuilder: placeholderScreen('RouteBuilder', screenContracts.RouteBuilder.props, screenContracts.RouteBuilder.events),
+  // the editors bring the map library: loaded when first opened
+  HomeEditor: defineAsyncComponent(() => import('../places/homeEditor/HomeEditor.vue')),
+  RouteBuilder: defineAsyncComponent(() => import('../places/routeBuilder/RouteBuilder.vue')),
   DoorWayEditor: placeholderScreen('DoorWayEditor', screenContracts.DoorWayEditor.props, screenContracts.DoorWayEditor.events),
-  CityPicker: placeholderScreen('CityPicker', screenContracts.CityPicker.props, screenContracts.CityPicker.events),
+  CityPicker: defineAsyncComponent(() => import('../places/cityPicker/CityPicker.vue')),
 
   WelcomeSheet: defineAsyncComponent(() => import('../community/onboarding/WelcomeSheet.vue')),
   IntroSlides: defineAsyncComponent(() => import('../community/onboarding/IntroSlides.vue')),
@@ -177,4 +179,9 @@ export const shellConnections: ShellConnections = {
   needsSignIn: () => needsSignIn.value,
   signInNudge,
   setScreenOnSetting,
+}
+
+/** The home screen's panel holds tabs from other screens' folders, which only the shell may join. */
+export function connectPanelTabs(): void {
+  panelTabs.trips = defineAsyncComponent(() => import('../transit/planView/PlansTab.vue'))
 }

@@ -12,7 +12,7 @@ async function open(startTab: string | null, seed: Record<string, unknown> = {},
   vi.resetModules()
   const { appState } = await import('../../core/store')
   const { authState } = await import('../../core/authState')
-  const friends = await import('../friendsState')
+  const friends = await import('../chat')
   authState.user = user
   const ProfileScreen = (await import('./ProfileScreen.vue')).default
   wrapper = mount(ProfileScreen, {
@@ -85,7 +85,8 @@ describe('the profile screen', () => {
   it('shows "9+" on the Friends tile above nine, and no badge at none', async () => {
     const s = await open(null)
     expect(s.w.find('[data-tile="friends"] .badge').exists()).toBe(false)
-    s.friends.friendBadgeCount.value = 12
+    // twelve unread chat messages
+    s.friends.unreadChats.set(friend, 12)
     await flushPromises()
     expect(s.w.find('[data-tile="friends"] .badge').text()).toBe('9+')
   })
