@@ -190,11 +190,14 @@ describe('trip shaping and trip end', () => {
     await page.click('[data-report-link]')
     await page.click('[data-issue="route"]')
     await page.fill('[data-note]', '  went the long way  ')
+    // offline, so that the queued item stays in the outbox to be looked at
+    await context.setOffline(true)
     await page.click('[data-send]')
     await page.waitForSelector('[data-thanks]')
     const outbox = await page.evaluate(() => window.navPage.appState.outbox.at(-1) as Record<string, unknown>)
     expect(outbox).toMatchObject({ kind: 'feedback', text: '🧭 Wrong or strange route: went the long way', issue: 'route', trip: { to: 'Marine Drive', vehicle: 'car' } })
     await page.waitForSelector('[data-sheet="trip-report"]', { state: 'detached', timeout: 4000 })
+    await context.setOffline(false)
 
     await page.reload()
     await page.waitForSelector('[data-app-mounted]')
