@@ -226,6 +226,41 @@ describe('navigation screen', () => {
     expect((window as unknown as { __navState: () => { nav: boolean } }).__navState().nav).toBe(false)
   })
 
+  it('the start search shows only the answer for the newest query', async () => {
+    const asked: { query: string; answer(names: string[]): void }[] = []
+    vi.doMock('../../transit/placeSearch', () => ({
+      reverseGeocode: async () => null,
+      searchPlaces: (query: string) => new Promise((resolve) => asked.push({
+        query,
+        answer: (names) => resolve(names.map((name, i) => ({ id: query + i, category: 'pin', name: { en: name, ml: name }, short: null, lat: 9.96, lng: 76.28 }))),
+      })),
+    }))
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      await mountScreen()
+      pending[0].answer(answerOf(6))
+      await flushPromises()
+      await wrapper!.find('[data-start-label]').trigger('click')
+      const box = wrapper!.find('[data-picker-search]')
+      for (const text of ['Ka', 'Kalo', 'Kaloor']) {
+        await box.setValue(text)
+        vi.advanceTimersByTime(text === 'Kalo' ? 600 : 100)
+      }
+      expect(wrapper!.text()).toContain('Searching…')
+      vi.advanceTimersByTime(500)
+      expect(asked.map((a) => a.query)).toEqual(['Kalo', 'Kaloor'])
+      asked[1].answer(['Kaloor Stadium'])
+      await flushPromises()
+      asked[0].answer(['Kalamassery'])
+      await flushPromises()
+      const shown = wrapper!.findAll('[data-pick-place]').map((b) => b.text())
+      expect(shown).toEqual(['Kaloor Stadium'])
+    } finally {
+      vi.useRealTimers()
+      vi.doUnmock('../../transit/placeSearch')
+    }
+  })
+
   it('drives a practice with the car at 40 km/h, up to 160 km/h while the next turn is 200 m or more away, and arrives by itself', async () => {
     await mountScreen()
     pending[0].answer(answerOf(6))
