@@ -17,6 +17,8 @@ async function openApp(options: { lang?: string; theme?: string; touch?: boolean
     if (sessionStorage.getItem('seeded')) return
     sessionStorage.setItem('seeded', '1')
     localStorage.setItem('rovanta:guideSeen', 'true')
+    // the welcome questions count as asked, so they do not open over the screen under test
+    localStorage.setItem('rovanta:profile', JSON.stringify({ askedAt: Date.now() }))
     localStorage.setItem('rovanta:lang', JSON.stringify(lang))
     localStorage.setItem('rovanta:theme', JSON.stringify(theme))
   }, { lang: options.lang ?? 'en', theme: options.theme ?? 'light' })

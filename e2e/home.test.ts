@@ -26,6 +26,8 @@ async function phone(browser: Browser, lang: 'en' | 'ml', theme: 'light' | 'dark
     // only on the first load: a reload keeps what the app stored
     if (localStorage.getItem('rovanta:lang') !== null) return
     localStorage.setItem('rovanta:guideSeen', 'true')
+    // the welcome questions count as asked, so they do not open over the screen under test
+    localStorage.setItem('rovanta:profile', JSON.stringify({ askedAt: Date.now() }))
     localStorage.setItem('rovanta:lang', JSON.stringify(lang))
     localStorage.setItem('rovanta:theme', JSON.stringify(theme))
   }, [lang, theme] as const)
