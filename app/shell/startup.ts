@@ -14,6 +14,11 @@ import { installThemeMachinery, startHourClock } from '../core/theme'
 import { startVersionChecks } from '../core/versionCheck'
 import { watchBattery } from '../platform/battery'
 import { startTransitDataCheck } from '../transit/transitData'
+import { startEventRefresh } from '../community/events'
+import { noticeSources, startNotices } from '../community/notices'
+import { startNotificationSync } from '../places/alarms'
+import { onNotificationOpened } from '../platform/placeAlarm'
+import { checkOpened } from './launch'
 
 /** The store's load steps: first-start keys and save watchers, theme, homes, starter content, hour clock. */
 export function startState(scope: EffectScope = effectScope(true)): EffectScope {
@@ -41,11 +46,16 @@ export function startApp(): EffectScope {
     onAccountUser(noteSignedIn)
     startSignIn()
     // events, outbox, version check, notices, install prompt, transit-data check
+    startEventRefresh()
     startVersionChecks()
+    startNotices()
     startUpdateResume()
     startInstallPromptListeners()
     startTransitDataCheck()
     // notification sync and the keep-awake visibility listener
+    startNotificationSync()
+    // a tapped browser notification routes like one that opened the phone app
+    onNotificationOpened(() => void checkOpened())
     installKeepAwakeListener()
     void watchBattery()
   })
