@@ -1,6 +1,6 @@
 // Events, notices and alarms in Chromium against the backend stand-in: Kochi's events
-// listed near the last position, a suggestion queued, the note log with its unread count
-// (also in the app's header), and a place alarm that rings as a browser notification.
+// listed near the last position, the note log with its unread count
+// (also in the app's header), a suggestion sent through the outbox, and a place alarm that rings as a browser notification.
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { mkdirSync, readFileSync } from 'node:fs'
@@ -58,7 +58,7 @@ const overflows = (page: Page, selector: string) =>
   page.evaluate((sel) => [...document.querySelectorAll(sel + ' *')].some((el) => el.getBoundingClientRect().right > window.innerWidth + 0.5), selector)
 
 describe('events and notices', () => {
-  it('lists the events near the last position, logs the event of the day and the announcement, and queues a suggestion', async () => {
+  it('lists the events near the last position, logs the event of the day and the announcement, and sends a suggestion through the outbox', async () => {
     mkdirSync(shots, { recursive: true })
     const context = await phoneContext()
     const page = await context.newPage()
@@ -91,11 +91,14 @@ describe('events and notices', () => {
     await page.fill('[data-field=organiser]', 'Kaloor Merchants')
     await page.tap('.suggest-send')
     await page.waitForSelector('.suggest-sent')
-    const outbox = await page.evaluate(() => JSON.parse(localStorage.getItem('rovanta:outbox')!))
-    expect(outbox).toEqual([expect.objectContaining({
-      kind: 'event', event: expect.objectContaining({ name: 'Kaloor Food Fest', type: 'food', venue: 'Kaloor', start: kochiDay(3), end: kochiDay(3), organiser: 'Kaloor Merchants' }),
+    // queued, then sent by the outbox: the operators' table holds it and the copy is pending
+    await page.waitForFunction(() => JSON.parse(localStorage.getItem('rovanta:mySuggestions') ?? '[]')[0]?.status === 'pending')
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('rovanta:outbox')!))).toEqual([])
+    const rows = await backend.db.rows('event_suggestions')
+    expect(rows).toEqual([expect.objectContaining({
+      status: 'pending',
+      event: expect.objectContaining({ name: 'Kaloor Food Fest', type: 'food', venue: 'Kaloor', start: kochiDay(3), end: kochiDay(3), organiser: 'Kaloor Merchants' }),
     })])
-    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('rovanta:mySuggestions')!)[0].status)).toBe('waiting')
     await page.tap('.suggest-close')
     await page.waitForSelector('[data-sheet=suggest-event]', { state: 'detached' })
     expect(errors).toEqual([])

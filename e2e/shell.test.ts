@@ -1,5 +1,5 @@
 // The shell's history entry and the browser's back button, driven through the
-// placeholder screens' buttons; and screenshots of the header in both themes.
+// placeholder screens' buttons and the navigation screen; and screenshots of the header in both themes.
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { join } from 'node:path'
@@ -34,12 +34,15 @@ const browserBack = async (page: Page) => {
 describe('history and the back button', () => {
   it('pushes no entry when the user leaves home and comes back within 400 ms', async () => {
     const { context, page, errors } = await openApp()
+    // once there and back first, so that the navigation screen's code is loaded
+    await emit(page, 'go')
+    await page.click('main .back-button')
+    await page.waitForTimeout(600)
     const before = await historyOf(page)
     await page.evaluate(async () => {
-      const click = (event: string) => document.querySelector<HTMLButtonElement>(`main [data-emit="${event}"]`)!.click()
-      click('go')
+      document.querySelector<HTMLButtonElement>('main [data-emit="go"]')!.click()
       await new Promise((r) => setTimeout(r, 120))
-      click('back')
+      document.querySelector<HTMLButtonElement>('main .back-button')!.click()
     })
     expect(await screenOf(page)).toBe('home')
     await page.waitForTimeout(600)
@@ -50,14 +53,18 @@ describe('history and the back button', () => {
 
   it('takes the browser back button off home as the app\'s back step, keeping one entry while away', async () => {
     const { context, page, errors } = await openApp()
+    // away from the place the home screen's stand-in opens, so that there is a route to save
+    await context.grantPermissions(['geolocation'])
+    await context.setGeolocation({ latitude: 9.958, longitude: 76.2825 })
     const start = await historyOf(page)
     await emit(page, 'go')
     expect(await screenOf(page)).toBe('map')
     await page.waitForTimeout(500)
     expect(await historyOf(page)).toEqual({ length: start.length + 1, ovra: true })
 
-    // on to the route builder from the map: still the one entry
-    await emit(page, 'edit-route')
+    // on to the route builder from the map (a route saved there, then changed): still the one entry
+    await page.click('main [data-save]')
+    await page.click('main .saved-note button')
     expect(await screenOf(page)).toBe('route')
     await page.waitForTimeout(500)
     expect(await historyOf(page)).toEqual({ length: start.length + 1, ovra: true })

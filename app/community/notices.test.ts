@@ -148,6 +148,15 @@ describe('the note log', () => {
     expect(m.hasUnreadNotices.value).toBe(false)
   })
 
+  it('shows the inbox\'s decisions of the last 14 days in the feed', async () => {
+    const now = Date.now()
+    const m = await load({ mySuggestions: [
+      { id: 's1', name: 'Jazz Night', status: 'accepted', decidedAt: now - 86_400_000, event: ev({}) },
+      { id: 's2', name: 'Old Fair', status: 'rejected', decidedAt: now - 15 * 86_400_000 },
+    ] })
+    expect(m.noticeFeed.value.map((n) => [n.id, n.kind, n.icon, n.title, n.place])).toEqual([['suggest-s1-accepted', 'suggest', '✅', 'Jazz Night', null]])
+  })
+
   it('keeps dismissed cards out, at most 80 ids', async () => {
     const m = await load({ notesSeen: Array.from({ length: 80 }, (_, i) => 'x' + i) })
     m.dismissNotice('new')

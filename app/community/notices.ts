@@ -13,6 +13,7 @@ import { newerVersion } from '../core/versionCheck'
 import { isNativeShell } from '../platform/shell'
 import { backendClient } from './backend'
 import { flatDistanceKm } from './eventCities'
+import { inboxNotices } from './inbox'
 import { eventAsPlace, eventCategory, eventList, eventTodayNotices, localDay, type CityEvent, type EventNotice } from './events'
 
 export interface Notice {
@@ -48,8 +49,6 @@ export interface ScheduledNotice {
   quiet?: boolean
 }
 
-interface InboxNotice { id: string; kind: string; icon: string; title: string; text: string; decidedAt: number }
-
 const minuteMs = 60_000
 const dayMs = 86_400_000
 const logDays = 14
@@ -57,9 +56,6 @@ const logMax = 40
 
 /** The clock the computed notices read; start-up moves it on every minute. */
 export const noticeClock = shallowRef(Date.now())
-
-/** The inbox's notices; the outbox and inbox feature hands them in. */
-export const noticeSources = { inboxNotices: (_now: number): InboxNotice[] => [] }
 
 /** A YYYY-MM-DD day at hour:minute local time, in ms (NaN when the day is none). */
 export function dueMs(date: string | null, hour: number, minute: number): number {
@@ -205,7 +201,7 @@ export const noticeFeed = computed<Notice[]>(() => {
     const spot = weekendSpot(hereOrHome(), thisWeekendSaturday(new Date(now)), now)
     if (spot) feed.push({ id: spot.id, kind: 'spot', icon: '🚩', title: pickText(spot.place.name), text: translate('spotNote'), place: spot.place })
   }
-  for (const n of noticeSources.inboxNotices(now)) if (n.decidedAt >= now - logDays * dayMs) feed.push({ ...n, place: null })
+  for (const n of inboxNotices(now)) if (n.decidedAt >= now - logDays * dayMs) feed.push({ ...n, place: null })
   const note = newerVersion.value ? versionNoteSchedule(now) : null
   if (note && note.at <= now) {
     feed.push({

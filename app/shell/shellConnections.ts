@@ -3,6 +3,8 @@
 // once its module exists, and a placeholder of the same type until then; the
 // work that builds a screen or module replaces its entry here.
 import { defineAsyncComponent, ref, type Component, type Ref } from 'vue'
+import AccountSheet from '../community/accountSheet/AccountSheet.vue'
+import { suggestionForNotice } from '../community/inbox'
 import { logActivity } from '../core/activityLog'
 import { homePlaces } from '../core/homes'
 import { addRecentPlace } from '../core/recents'
@@ -117,8 +119,9 @@ const welcomeOpen = ref(false)
 
 export const shellConnections: ShellConnections = {
   HomeScreen: placeholderScreen('HomeScreen', screenContracts.HomeScreen.props, screenContracts.HomeScreen.events),
-  MapScreen: placeholderScreen('MapScreen', screenContracts.MapScreen.props, screenContracts.MapScreen.events),
-  TransitScreen: placeholderScreen('TransitScreen', screenContracts.TransitScreen.props, screenContracts.TransitScreen.events),
+  // the map screens are large: each loads in a chunk of its own
+  MapScreen: defineAsyncComponent(() => import('../guidance/mapScreen/MapScreen.vue')),
+  TransitScreen: defineAsyncComponent(() => import('../transit/transitScreen/TransitScreen.vue')),
   ProfileScreen: placeholderScreen('ProfileScreen', screenContracts.ProfileScreen.props, screenContracts.ProfileScreen.events),
   HomeEditor: placeholderScreen('HomeEditor', screenContracts.HomeEditor.props, screenContracts.HomeEditor.events),
   RouteBuilder: placeholderScreen('RouteBuilder', screenContracts.RouteBuilder.props, screenContracts.RouteBuilder.events),
@@ -128,7 +131,7 @@ export const shellConnections: ShellConnections = {
   WelcomeSheet: placeholderSheet('WelcomeSheet', [], () => (welcomeOpen.value = false)),
   IntroSlides: placeholderSheet('IntroSlides', [], () => (introOpen.value = false)),
   FeedbackSheet: placeholderSheet('FeedbackSheet', screenContracts.FeedbackSheet.props),
-  AccountSheet: placeholderSheet('AccountSheet', screenContracts.AccountSheet.props),
+  AccountSheet,
   PlanView: defineAsyncComponent(() => import('../transit/planView/PlanView.vue')),
 
   addRecentPlace,
@@ -152,7 +155,7 @@ export const shellConnections: ShellConnections = {
   eventForNotice,
   eventAsPlace,
   weekendSpotForNotice,
-  suggestionForNotice: () => null,
+  suggestionForNotice: (id) => suggestionForNotice(id) as ShellSuggestion | null,
   unreadNoticeCount: () => unreadNoticeCount.value,
   chatToOpen: ref(null),
 

@@ -2,12 +2,13 @@
 // own start, all inside one effect scope so that their watchers can be stopped.
 import { effectScope, type EffectScope } from 'vue'
 import { scrubKeptSignIn } from '../community/backend'
+import { startAccountState, takeAccountUser } from '../community/accountState'
+import { startOutbox } from '../community/outbox'
 import { onAccountUser, startSignIn } from '../community/signIn'
 import { startUpdateResume } from '../core/appUpdate'
 import { setReportScrubber } from '../core/errorReports'
 import { startInstallPromptListeners } from '../core/installHints'
 import { installKeepAwakeListener } from '../core/keepAwake'
-import { noteSignedIn } from '../core/signInNudge'
 import { applyStarterContent } from '../core/starterContent'
 import { appState, dropRetiredCategories, saveStateChanges, storeHomesOnce } from '../core/store'
 import { installThemeMachinery, startHourClock } from '../core/theme'
@@ -15,7 +16,7 @@ import { startVersionChecks } from '../core/versionCheck'
 import { watchBattery } from '../platform/battery'
 import { startTransitDataCheck } from '../transit/transitData'
 import { startEventRefresh } from '../community/events'
-import { noticeSources, startNotices } from '../community/notices'
+import { startNotices } from '../community/notices'
 import { startNotificationSync } from '../places/alarms'
 import { onNotificationOpened } from '../platform/placeAlarm'
 import { checkOpened } from './launch'
@@ -43,10 +44,12 @@ export function startApp(): EffectScope {
     // sign-in listener, cloud sync, announcements, friends, shares, location, chat;
     // error reports leave the device without the kept sign-in or anything token-shaped
     setReportScrubber(scrubKeptSignIn)
-    onAccountUser(noteSignedIn)
+    startAccountState()
+    onAccountUser(takeAccountUser)
     startSignIn()
     // events, outbox, version check, notices, install prompt, transit-data check
     startEventRefresh()
+    startOutbox()
     startVersionChecks()
     startNotices()
     startUpdateResume()

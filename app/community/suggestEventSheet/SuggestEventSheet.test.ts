@@ -8,6 +8,8 @@ import SuggestEventSheet from './SuggestEventSheet.vue'
 
 const searchPlaces = vi.hoisted(() => vi.fn())
 vi.mock('../../transit/placeSearch', () => ({ searchPlaces }))
+const queueEventSuggestion = vi.hoisted(() => vi.fn(() => 'q1'))
+vi.mock('../outbox', () => ({ queueEventSuggestion }))
 
 const hit = (id: string, en: string) => ({ id, category: 'x', name: { en, ml: en }, short: { en: 'Kochi, Kerala', ml: '' }, lat: 9.9312345678, lng: 76.2673219 })
 let wrapper: VueWrapper | null = null
@@ -28,8 +30,7 @@ async function pickVenue(text = 'Durbar') {
 beforeEach(() => {
   vi.useFakeTimers()
   vi.setSystemTime(new Date('2026-12-26T10:00:00+05:30'))
-  appState.outbox = []
-  appState.mySuggestions = []
+  queueEventSuggestion.mockClear()
   appState.profile = { ...appState.profile, first: 'Asha', last: 'Menon' }
   eventList.value = [{ id: 'b1', name: 'Kochi Muziris Biennale 2026', type: 'exhibition', start: '2026-12-12', end: '2027-03-31' }]
   searchPlaces.mockReset()
@@ -73,21 +74,17 @@ describe('suggest an event', () => {
     if (venue) await pickVenue()
     await wrapper!.find('form').trigger('submit')
     expect(wrapper!.find('.suggest-problem').text()).toBe(text)
-    expect(appState.outbox).toEqual([])
+    expect(queueEventSuggestion).not.toHaveBeenCalled()
   })
 
   it('queues the cleaned event with the last day, and shows that it was sent', async () => {
     await fill({ name: '  Cochin Carnival 2026-27 ', type: 'festival', start: '2026-12-31', end: '2026-12-29', organiser: ' Fort Kochi club ', note: 'Parade at 4 pm' })
     await pickVenue()
     await wrapper!.find('form').trigger('submit')
-    expect(appState.outbox).toEqual([expect.objectContaining({
-      kind: 'event', name: 'Asha Menon',
-      event: {
-        name: 'Cochin Carnival', type: 'festival', venue: 'Durbar Hall Ground', lat: 9.931235, lng: 76.267322,
-        start: '2026-12-31', end: '2026-12-31', organiser: 'Fort Kochi club', note: 'Parade at 4 pm',
-      },
-    })])
-    expect(appState.mySuggestions[0]).toMatchObject({ id: appState.outbox[0].id, status: 'waiting', name: 'Cochin Carnival' })
+    expect(queueEventSuggestion).toHaveBeenCalledWith({
+      name: 'Cochin Carnival', type: 'festival', venue: 'Durbar Hall Ground', lat: 9.931235, lng: 76.267322,
+      start: '2026-12-31', end: '2026-12-31', organiser: 'Fort Kochi club', note: 'Parade at 4 pm',
+    }, 'Asha Menon')
     expect(wrapper!.find('.suggest-sent').text()).toBe("✓ Sent! You'll be told once it's checked.")
   })
 })
