@@ -118,8 +118,8 @@ const introOpen = ref(false)
 const welcomeOpen = ref(false)
 
 export const shellConnections: ShellConnections = {
-  HomeScreen: placeholderScreen('HomeScreen', screenContracts.HomeScreen.props, screenContracts.HomeScreen.events),
   // the map screens are large: each loads in a chunk of its own
+  HomeScreen: defineAsyncComponent(() => import('../places/homeScreen/HomeScreen.vue')),
   MapScreen: defineAsyncComponent(() => import('../guidance/mapScreen/MapScreen.vue')),
   TransitScreen: defineAsyncComponent(() => import('../transit/transitScreen/TransitScreen.vue')),
   ProfileScreen: placeholderScreen('ProfileScreen', screenContracts.ProfileScreen.props, screenContracts.ProfileScreen.events),

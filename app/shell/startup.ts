@@ -13,6 +13,7 @@ import { applyStarterContent } from '../core/starterContent'
 import { appState, dropRetiredCategories, saveStateChanges, storeHomesOnce } from '../core/store'
 import { installThemeMachinery, startHourClock } from '../core/theme'
 import { startVersionChecks } from '../core/versionCheck'
+import { startOfflineAreaUpdates } from '../map/offlineArea'
 import { watchBattery } from '../platform/battery'
 import { startTransitDataCheck } from '../transit/transitData'
 import { startEventRefresh } from '../community/events'
@@ -61,6 +62,8 @@ export function startApp(): EffectScope {
     onNotificationOpened(() => void checkOpened())
     installKeepAwakeListener()
     void watchBattery()
+    // the saved offline map area: first check after 30 s, then hourly and after coming online
+    startOfflineAreaUpdates()
   })
   return scope
 }
