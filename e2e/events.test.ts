@@ -36,6 +36,7 @@ async function phoneContext(options: Parameters<typeof newContext>[1] = {}): Pro
     if (!localStorage.getItem('rovanta:lastFix')) localStorage.setItem('rovanta:lastFix', JSON.stringify({ lat: 9.9658, lng: 76.2421, at: Date.now() }))
     // the weekend sight among the starter places would join the notices on Saturdays and Sundays
     if (!localStorage.getItem('rovanta:notify')) localStorage.setItem('rovanta:notify', JSON.stringify({ weekendSpot: false }))
+    localStorage.setItem('rovanta:guideSeen', 'true')
   })
   return context
 }
@@ -168,6 +169,67 @@ describe('place alarms in the browser', () => {
       { title: 'Fort Kochi Beach', body: 'Time to go. Tap for directions.' },
       { title: '🖼️ Kochi-Muziris Biennale', body: 'On today · Aspinwall House, Fort Kochi' },
     ]))
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
+
+describe('the home map', () => {
+  it('draws the events on now or within 2 days and opens an event\'s card', async () => {
+    const context = await phoneContext()
+    const page = await context.newPage()
+    const errors = collectErrors(page)
+    await page.goto(live.server.page('/'))
+    await page.waitForSelector('.home-map .event-mark')
+    // the Biennale (running) and the jazz night (today); the carnival starts in 4 days
+    expect(await page.$$eval('.home-map .event-mark', (els) => els.length)).toBe(2)
+    await page.evaluate(() => document.fonts.ready)
+    await page.screenshot({ path: join(shots, 'home-map-en.png') })
+    // the marks sit off the opening view (the position is across the harbour), so the tap is sent to the mark itself
+    await page.dispatchEvent('.home-map .leaflet-marker-icon:has(.event-mark)', 'click')
+    await page.waitForSelector('.place-card')
+    expect(await page.getAttribute('.place-card', 'aria-label')).toMatch(/^(Kochi-Muziris Biennale|Jazz by the Backwaters)$/)
+    expect(await page.textContent('.dest-banner')).toMatch(/Kochi-Muziris Biennale|Jazz by the Backwaters/)
+    await page.screenshot({ path: join(shots, 'home-card-en.png') })
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
+
+describe('a saved place\'s alarm on the home screen', () => {
+  it('opens the alarm sheet from the save sheet, and the save sheet then names the alarm', async () => {
+    const context = await phoneContext({ permissions: ['notifications'] })
+    await context.addInitScript(() => {
+      if (localStorage.getItem('rovanta:pinned')) return
+      localStorage.setItem('rovanta:pinned', JSON.stringify({ kochi: [{
+        id: 'my-ferry', category: 'landmark', name: { en: 'Marine Drive Ferry Jetty', ml: 'മറൈൻ ഡ്രൈവ് ബോട്ട് ജെട്ടി' }, short: null,
+        lat: 9.9785, lng: 76.2775, pinType: 'sight', cat: null, addedBy: 'user',
+      }] }))
+    })
+    const page = await context.newPage()
+    const errors = collectErrors(page)
+    await page.goto(live.server.page('/'))
+    await page.waitForSelector('.home-map .leaflet-marker-icon .pin')
+    await page.fill('.search-box input', 'Marine Drive Ferry')
+    await page.locator('[data-list="results"] .result-row', { hasText: 'Marine Drive Ferry Jetty' }).first().tap()
+    await page.waitForSelector('.place-card .card-btn.on')
+    await page.tap('.place-card .card-btn.on')
+    await page.waitForSelector('[data-sheet="save"]')
+    await page.locator('[data-sheet="save"] .sheet-line', { hasText: 'Set an alarm' }).tap()
+    await page.waitForSelector('[data-sheet=alarm]')
+    expect(await page.textContent('#alarm-title')).toBe('⏰ Marine Drive Ferry Jetty')
+    await page.tap('[data-kind=repeat]')
+    await page.tap('[data-day="6"]')
+    await page.tap('[data-day="0"]')
+    await page.screenshot({ path: join(shots, 'home-alarm-en.png') })
+    await page.tap('[data-action=save]')
+    await page.waitForSelector('[data-sheet=alarm]', { state: 'detached' })
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('rovanta:alarms')!))).toEqual([
+      expect.objectContaining({ id: 'my-ferry', hour: 7, minute: 0, date: null, days: [1, 2, 3, 4, 5] }),
+    ])
+    if (!(await page.$('[data-sheet="save"]'))) await page.tap('.place-card .card-btn.on')
+    await page.waitForSelector('[data-sheet="save"] .sheet-line')
+    expect(await page.locator('[data-sheet="save"] .sheet-line', { hasText: '7:00' }).textContent()).toContain('Mon, Tue, Wed, Thu, Fri')
     expect(errors).toEqual([])
     await context.close()
   })

@@ -21,6 +21,7 @@ import { startNotices } from '../community/notices'
 import { startNotificationSync } from '../places/alarms'
 import { onNotificationOpened } from '../platform/placeAlarm'
 import { checkOpened } from './launch'
+import { connectEventsToHome } from './eventConnections'
 
 /** The store's load steps: first-start keys and save watchers, theme, homes, starter content, hour clock. */
 export function startState(scope: EffectScope = effectScope(true)): EffectScope {
@@ -50,6 +51,7 @@ export function startApp(): EffectScope {
     startSignIn()
     // events, outbox, version check, notices, install prompt, transit-data check
     startEventRefresh()
+    connectEventsToHome()
     startOutbox()
     startVersionChecks()
     startNotices()
