@@ -175,7 +175,7 @@ describe('place alarms in the browser', () => {
 })
 
 describe('the home map', () => {
-  it('draws the events on now or within 2 days and opens an event\'s card', async () => {
+  it('draws the events on now or within 2 days, opens an event\'s card, and lists them in the events sheet with its suggestion', async () => {
     const context = await phoneContext()
     const page = await context.newPage()
     const errors = collectErrors(page)
@@ -191,6 +191,22 @@ describe('the home map', () => {
     expect(await page.getAttribute('.place-card', 'aria-label')).toMatch(/^(Kochi-Muziris Biennale|Jazz by the Backwaters)$/)
     expect(await page.textContent('.dest-banner')).toMatch(/Kochi-Muziris Biennale|Jazz by the Backwaters/)
     await page.screenshot({ path: join(shots, 'home-card-en.png') })
+    await page.tap('.dest-banner button')
+    await page.waitForSelector('.place-card', { state: 'detached' })
+
+    // the events sheet lists them by group, and suggests from there
+    await page.tap('.top-btn.events-live')
+    await page.waitForSelector('[data-sheet=events] .list-row')
+    const rows = await page.$$eval('[data-sheet=events] .list-name', (els) => els.map((e) => e.textContent!.replace(/\s+/g, ' ').trim()))
+    expect(rows.join('|')).toContain('Kochi-Muziris Biennale')
+    expect(rows.join('|')).toContain('Jazz by the Backwaters')
+    expect(rows.join('|')).toContain('<img src=x onerror="document.title=1">Kerala Book Fair')
+    expect(rows.join('|')).not.toContain('Christmas Market')
+    expect(await page.$('[data-sheet=events] img')).toBeNull()
+    await page.screenshot({ path: join(shots, 'home-events-en.png') })
+    await page.tap('[data-sheet=events] [data-action=suggest]')
+    await page.waitForSelector('[data-sheet=suggest-event]')
+    await page.screenshot({ path: join(shots, 'home-suggest-en.png') })
     expect(errors).toEqual([])
     await context.close()
   })

@@ -1,8 +1,11 @@
 // Hands the home screen what the events, notices and alarms features give it: the
-// event marks of its map, the hooks of its card and save sheet, and the real sheets.
+// event marks of its map, its events sheet's source, the hooks of its card and save
+// sheet, and the real sheets.
 import { watch } from 'vue'
+import { nearestEventCity } from '../community/eventCities'
 import {
-  eventAsPlace, eventList, eventStatus, isEventSoon, myPendingEvents, refreshEvents, upcomingEvents, type CityEvent,
+  eventAsPlace, eventCategory, eventDateLabel, eventList, eventsNear, eventStatus, isEventSoon, myPendingEvents, refreshEvents,
+  upcomingEvents, type CityEvent,
 } from '../community/events'
 import { noticeClock } from '../community/notices'
 import SuggestEventSheet from '../community/suggestEventSheet/SuggestEventSheet.vue'
@@ -11,6 +14,7 @@ import { appState } from '../core/store'
 import AlarmSheet from '../places/alarmSheet/AlarmSheet.vue'
 import { alarmsAvailable, describeAlarm, findAlarm, removeAlarm } from '../places/alarms'
 import { feedHomeEvents, homeHooks, type HomeEventMark } from '../places/homeScreen/homeFeeds'
+import { eventsFeed, type SheetEvent } from '../places/homeScreen/eventGroups'
 import { homeSheets } from '../places/homeScreen/homeSheets'
 
 const hasPoint = (e: CityEvent) => typeof e.lat === 'number' && Number.isFinite(e.lat) && typeof e.lng === 'number'
@@ -50,6 +54,16 @@ export function connectEventsToHome(): void {
     return alarm ? describeAlarm(alarm) : null
   }
   homeHooks.removeAlarm = removeAlarm
+  const asEvent = (e: SheetEvent) => e as CityEvent
+  Object.assign(eventsFeed, {
+    near: (point: { lat: number; lng: number } | null) => upcomingEvents(eventsNear(eventList.value, point)),
+    pending: () => upcomingEvents(myPendingEvents(eventList.value)),
+    status: (e: SheetEvent, now: number) => eventStatus(asEvent(e), now),
+    dateLabel: (e: SheetEvent, language: string) => eventDateLabel(asEvent(e), language),
+    asPlace: (e: SheetEvent, language: string) => eventAsPlace(asEvent(e), language),
+    emoji: (type: string | undefined) => eventCategory(type).emoji,
+    nearestCity: nearestEventCity,
+  })
   watch(
     () => [eventList.value, appState.mySuggestions, appState.lang, Math.floor(noticeClock.value / 3_600_000)],
     () => feedHomeEvents(homeEventMarks()),
