@@ -164,7 +164,10 @@ describe('an event as a place and as a notice', () => {
 })
 
 describe('the kept list and its refresh', () => {
-  const rows = [{ data: ev({ id: 'r1', lat: 9.97, lng: 76.28 }) }, { data: { name: 'no id' } }]
+  const rows = [
+    { data: ev({ id: 'r1', lat: 9.97, lng: 76.28, venue: 5 as unknown as string, end: 'soon' }) }, { data: { name: 'no id' } }, null,
+    { data: { id: 'r2', name: { en: 'x' }, start: '2026-12-26' } }, { data: { id: 'r3', name: 'Fair', start: 'tomorrow' } },
+  ]
 
   function answer(m: Awaited<ReturnType<typeof load>>, result: unknown) {
     const gte = vi.fn(async () => result)
@@ -178,7 +181,7 @@ describe('the kept list and its refresh', () => {
     const { gte } = answer(m, { data: rows, error: null })
     await m.refreshEvents()
     expect(gte).toHaveBeenCalledWith('end_day', '2026-12-24')
-    expect(m.eventList.value.map((e) => e.id)).toEqual(['r1'])
+    expect(m.eventList.value).toEqual([{ id: 'r1', name: 'Event', type: 'music', start: '2026-12-26', lat: 9.97, lng: 76.28 }])
     expect(JSON.parse(localStorage.getItem('rovanta:events')!)).toMatchObject({ at: Date.now(), events: [{ id: 'r1' }] })
   })
 

@@ -52,11 +52,28 @@ const refreshEveryMs = 3_600_000
 
 interface EventCache { at: number; events: CityEvent[] }
 
-function isEvent(value: unknown): value is CityEvent {
-  if (!value || typeof value !== 'object') return false
+const dayText = /^\d{4}-\d{2}-\d{2}$/
+
+/**
+ * An event from the backend, the cache or a suggestion, with only fields of the right
+ * type kept; null without an id, a name and a start day. Rows are outside data.
+ */
+export function checkEvent(value: unknown): CityEvent | null {
+  if (!value || typeof value !== 'object') return null
   const e = value as Record<string, unknown>
-  return typeof e.id === 'string' && !!e.id && typeof e.start === 'string' && !!e.start
+  if (typeof e.id !== 'string' || !e.id || typeof e.name !== 'string' || typeof e.start !== 'string' || !dayText.test(e.start)) return null
+  const event: CityEvent = { id: e.id, name: e.name, type: typeof e.type === 'string' ? e.type : 'other', start: e.start }
+  for (const field of ['venue', 'organiser', 'note', 'mine'] as const) if (typeof e[field] === 'string') event[field] = e[field] as string
+  if (typeof e.end === 'string' && dayText.test(e.end)) event.end = e.end
+  if (typeof e.lat === 'number' && typeof e.lng === 'number' && Number.isFinite(e.lat) && Number.isFinite(e.lng)) {
+    event.lat = e.lat
+    event.lng = e.lng
+  }
+  if (typeof e.paid === 'boolean') event.paid = e.paid
+  return event
 }
+
+const checkedEvents = (list: unknown[]): CityEvent[] => list.map(checkEvent).filter((e): e is CityEvent => !!e)
 
 function readCache(): EventCache {
   const stored = readStored<unknown>(eventsKey, null)
@@ -64,7 +81,7 @@ function readCache(): EventCache {
   const { at, events } = stored as Record<string, unknown>
   return {
     at: typeof at === 'number' && Number.isFinite(at) ? at : 0,
-    events: Array.isArray(events) ? events.filter(isEvent) : [],
+    events: Array.isArray(events) ? checkedEvents(events) : [],
   }
 }
 
@@ -98,7 +115,7 @@ export async function refreshEvents(force = false, now: () => number = Date.now)
     const { data, error } = await backendClient.from('events').select('data').gte('end_day', eventWindowStart(now()))
     // a newer refresh has begun meanwhile: its answer is the one that counts
     if (mine !== generation || error || !Array.isArray(data)) return
-    const events = data.map((row) => (row as { data?: unknown }).data).filter(isEvent)
+    const events = checkedEvents(data.map((row) => (row as { data?: unknown } | null)?.data))
     eventList.value = events
     writeStored(eventsKey, { at: now(), events })
     await refreshEventCities()
@@ -185,12 +202,12 @@ export function myPendingEvents(events: readonly CityEvent[], suggestions: reado
   const known = new Set(events.map(sameKey))
   const out: CityEvent[] = []
   for (const s of suggestions) {
-    const event = s.event as CityEvent | undefined
+    const event = checkEvent({ ...(s.event && typeof s.event === 'object' ? s.event : {}), id: 'mine-' + String(s.id) })
     const status = s.status
-    if (!event || typeof event !== 'object' || !hasPoint(event)) continue
+    if (!event || !hasPoint(event)) continue
     if (status !== 'waiting' && status !== 'pending') continue
     if (known.has(sameKey(event))) continue
-    out.push({ ...event, id: 'mine-' + String(s.id), mine: status })
+    out.push({ ...event, mine: status })
   }
   return out
 }
@@ -252,8 +269,8 @@ export function isSameEvent(a: DatedName | null | undefined, b: DatedName | null
   const [as, ae] = range(a)
   const [bs, be] = range(b)
   if (as > be || bs > ae) return false
-  const wa = nameWords(a.name ?? '')
-  const wb = nameWords(b.name ?? '')
+  const wa = nameWords(String(a.name ?? ''))
+  const wb = nameWords(String(b.name ?? ''))
   if (!wa.size || !wb.size) return false
   const [small, large] = wb.size < wa.size ? [wb, wa] : [wa, wb]
   for (const w of small) if (!large.has(w)) return false

@@ -128,6 +128,12 @@ describe('the notification sync', () => {
     expect(phone!.callsTo('PlaceAlarm', 'prepare').length - before).toBe(1)
   })
 
+  it('leaves damaged alarms out of the schedule', async () => {
+    const m = await load({ alarms: [{ id: 'x' }, { id: 'y', place: place('y'), hour: 25, minute: 0, date: '2026-12-24', days: null }, { id: 'z', place: place('z'), hour: 7, minute: 0, date: null, days: [2] }] })
+    m.startNotificationSync()
+    expect(synced().at(-1)!.map((n) => n.id)).toEqual(['z'])
+  })
+
   it('does not run in a browser without notifications, and takes nothing there', async () => {
     const m = await load({}, false)
     expect(m.alarmsAvailable()).toBe(false)

@@ -27,7 +27,19 @@ const weekMs = 604_800_000
 /** Whether alarms can ring here: the phone app, or a browser with notifications. */
 export const alarmsAvailable = (): boolean => alarmsCanRing()
 
-const alarms = (): Alarm[] => appState.alarms as unknown as Alarm[]
+const isWhole = (n: unknown, max: number): n is number => Number.isInteger(n) && (n as number) >= 0 && (n as number) <= max
+
+/** An alarm that can ring: stored or synced lists may hold damaged entries, which are left out. */
+export function isAlarm(value: unknown): value is Alarm {
+  if (!value || typeof value !== 'object') return false
+  const a = value as Partial<Alarm>
+  const place = a.place as Partial<Alarm['place']> | undefined
+  return typeof a.id === 'string' && !!place && typeof place === 'object' && !!place.name && typeof place.name === 'object'
+    && isWhole(a.hour, 23) && isWhole(a.minute, 59)
+    && ((typeof a.date === 'string' && !a.days) || (Array.isArray(a.days) && a.days.every((d) => isWhole(d, 6))))
+}
+
+const alarms = (): Alarm[] => (appState.alarms as unknown[]).filter(isAlarm)
 const setAlarms = (list: Alarm[]) => (appState.alarms = list as unknown as typeof appState.alarms)
 
 export function findAlarm(placeId: string): Alarm | undefined {
