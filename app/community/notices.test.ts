@@ -200,6 +200,20 @@ describe('announcements and friend notices', () => {
     ])
   })
 
+  it('takes over the friend notices made before it started, and drops logged chat notices no longer current', async () => {
+    const m = await load()
+    const friends = await import('./friendNotices')
+    friends.friendNotices.add([{ id: 'friend-req-7', kind: 'friend', icon: '👋', title: 'Biju' }])
+    expect(m.appState.noteLog).toEqual([])
+    const stop = m.startNotices(null)
+    expect(m.appState.noteLog.map((e) => e.id)).toEqual(['friend-req-7'])
+    friends.friendNotices.add([{ id: 'chat-a-1', kind: 'chat', icon: '💬', title: 'Asha' }, { id: 'chat-a-2', kind: 'chat', icon: '💬', title: 'Asha' }])
+    expect(friends.friendNotices.wasNoticed('chat-a-1')).toBe(true)
+    friends.friendNotices.dropLogged('chat-a-', ['chat-a-2'])
+    expect(m.appState.noteLog.map((e) => e.id)).toEqual(['chat-a-2', 'friend-req-7'])
+    stop()
+  })
+
   it('gives each friend notice once, and schedules it on the phone unless friends are off', async () => {
     const m = await load({}, true)
     const n = { id: 'friend-req-1', kind: 'friend', icon: '👋', title: 'Asha wants to be friends' }

@@ -13,6 +13,7 @@ import { newerVersion } from '../core/versionCheck'
 import { isNativeShell } from '../platform/shell'
 import { backendClient } from './backend'
 import { flatDistanceKm } from './eventCities'
+import { connectFriendNotices, type FriendNotice, type FriendNoticeOutlet } from './friendNotices'
 import { inboxNotices } from './inbox'
 import { eventAsPlace, eventCategory, eventList, eventTodayNotices, localDay, type CityEvent, type EventNotice } from './events'
 
@@ -317,16 +318,39 @@ export async function fetchAnnouncements(now: () => number = Date.now): Promise<
 
 const friendNoticedKey = 'friendNoticed'
 
-export interface FriendNotice { id: string; kind: string; icon: string; title: string; text?: string; place?: Place | null }
+export type { FriendNotice }
+
+function noticedIds(): string[] {
+  const stored = readStored<unknown>(friendNoticedKey, [])
+  return Array.isArray(stored) ? stored.filter((x): x is string => typeof x === 'string') : []
+}
+
+function logFriendNotices(list: readonly FriendNotice[], now: number): void {
+  if (!list.length) return
+  putInLog(list.map((n) => ({ id: n.id, kind: n.kind, icon: n.icon, title: n.title, text: n.text ?? '', at: now, place: n.place ?? null })))
+  scheduleFriendPushes(list.map((n) => ({ id: n.id, title: n.title, text: n.text ?? '' })), now)
+}
 
 export function addNotices(list: readonly FriendNotice[], now = Date.now()): void {
-  const storedIds = readStored<unknown>(friendNoticedKey, [])
-  const noticed = Array.isArray(storedIds) ? storedIds.filter((x): x is string => typeof x === 'string') : []
+  const noticed = noticedIds()
   const fresh = list.filter((n) => !noticed.includes(n.id))
   if (!fresh.length) return
   writeStored(friendNoticedKey, [...fresh.map((n) => n.id), ...noticed].slice(0, 300))
-  putInLog(fresh.map((n) => ({ id: n.id, kind: n.kind, icon: n.icon, title: n.title, text: n.text ?? '', at: now, place: n.place ?? null })))
-  scheduleFriendPushes(fresh.map((n) => ({ id: n.id, title: n.title, text: n.text ?? '' })), now)
+  logFriendNotices(fresh, now)
+}
+
+/** Where the friends feature sends its notices once the notices are running. */
+export const friendNoticeOutlet: FriendNoticeOutlet = {
+  add: (list) => addNotices(list),
+  seed(ids) {
+    writeStored(friendNoticedKey, [...ids, ...noticedIds().filter((id) => !ids.includes(id))].slice(0, 300))
+  },
+  wasNoticed: (id) => noticedIds().includes(id),
+  dropLogged(prefix, keep) {
+    const log = appState.noteLog as unknown as LogEntry[]
+    const kept = log.filter((e) => typeof e.id !== 'string' || !e.id.startsWith(prefix) || keep.includes(e.id))
+    if (kept.length !== log.length) appState.noteLog = kept as unknown as NoteLogEntry[]
+  },
 }
 
 export function scheduleFriendPushes(list: readonly { id: string; title: string; text?: string }[], now = Date.now()): void {
@@ -339,6 +363,8 @@ export function scheduleFriendPushes(list: readonly { id: string; title: string;
 
 /** The feed's watchers, the minute clock, and the announcement fetches (4 s after load and on visible). */
 export function startNotices(doc: Document | null = typeof document === 'undefined' ? null : document): () => void {
+  // the friend notices made before this start were noted as given; they are logged now
+  logFriendNotices(connectFriendNotices(friendNoticeOutlet), Date.now())
   const clock = setInterval(() => (noticeClock.value = Date.now()), minuteMs)
   const stopDay = watch(eventNoticeOfDay, noteEventOfDay, { immediate: true })
   const stopLog = watch(noticeFeed, (feed) => keepNoteLog(feed), { immediate: true })

@@ -4,6 +4,7 @@
 // work that builds a screen or module replaces its entry here.
 import { defineAsyncComponent, ref, type Component, type Ref } from 'vue'
 import AccountSheet from '../community/accountSheet/AccountSheet.vue'
+import { chatToOpen } from '../community/chat'
 import { suggestionForNotice } from '../community/inbox'
 import { logActivity } from '../core/activityLog'
 import { homePlaces } from '../core/homes'
@@ -159,7 +160,7 @@ export const shellConnections: ShellConnections = {
   weekendSpotForNotice,
   suggestionForNotice: (id) => suggestionForNotice(id) as ShellSuggestion | null,
   unreadNoticeCount: () => unreadNoticeCount.value,
-  chatToOpen: ref(null),
+  chatToOpen,
 
   introOpen,
   welcomeOpen,
