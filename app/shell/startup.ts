@@ -25,6 +25,9 @@ import { startNotificationSync } from '../places/alarms'
 import { onNotificationOpened } from '../platform/placeAlarm'
 import { checkOpened } from './launch'
 import { connectEventsToHome } from './eventConnections'
+import { startRemoteCategories } from '../community/remoteCategories'
+import { startSharedPlaces } from '../community/sharedPlaces'
+import { startUsageTotals } from '../community/usageTotals'
 
 /** The store's load steps: first-start keys and save watchers, theme, homes, starter content, hour clock. */
 export function startState(scope: EffectScope = effectScope(true)): EffectScope {
@@ -65,6 +68,10 @@ export function startApp(): EffectScope {
     startUpdateResume()
     startInstallPromptListeners()
     startTransitDataCheck()
+    // usage totals, shared places and remote categories, each on its own timers
+    startUsageTotals()
+    startSharedPlaces()
+    startRemoteCategories()
     // notification sync and the keep-awake visibility listener
     startNotificationSync()
     // a tapped browser notification routes like one that opened the phone app
