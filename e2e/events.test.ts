@@ -37,6 +37,8 @@ async function phoneContext(options: Parameters<typeof newContext>[1] = {}): Pro
     // the weekend sight among the starter places would join the notices on Saturdays and Sundays
     if (!localStorage.getItem('rovanta:notify')) localStorage.setItem('rovanta:notify', JSON.stringify({ weekendSpot: false }))
     localStorage.setItem('rovanta:guideSeen', 'true')
+    // the welcome questions were asked a moment ago
+    if (!localStorage.getItem('rovanta:profile')) localStorage.setItem('rovanta:profile', JSON.stringify({ askedAt: Date.now() }))
   })
   return context
 }
