@@ -221,7 +221,18 @@ export interface TripPlan {
 }
 
 // Records of later features, refined by their own modules.
-export interface TripRecord { [field: string]: unknown }
+/** One finished road trip of the history; records from elsewhere may lack fields. */
+export interface TripRecord {
+  id?: number | string
+  at?: number
+  vehicle?: string
+  to?: LocalizedText | string
+  km?: number
+  min?: number
+  speed?: number
+  path?: number[][]
+  [field: string]: unknown
+}
 export interface Alarm { id: string; [field: string]: unknown }
 export interface NoteLogEntry { [field: string]: unknown }
 export interface OutboxItem { [field: string]: unknown }

@@ -179,4 +179,5 @@ export const shellConnections: ShellConnections = {
 /** The home screen's panel holds tabs from other screens' folders, which only the shell may join. */
 export function connectPanelTabs(): void {
   panelTabs.trips = defineAsyncComponent(() => import('../transit/planView/PlansTab.vue'))
+  panelTabs.friends = defineAsyncComponent(() => import('../community/friendsTab/FriendsTab.vue'))
 }

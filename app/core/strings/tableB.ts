@@ -139,6 +139,8 @@ export const textsB: Record<string, readonly [string, string]> = {
   camera: ['Camera: tap the preview for a photo', 'ക്യാമറ: ഫോട്ടോ എടുക്കാൻ സ്ക്രീനിലെ ക്യാമറ ദൃശ്യത്തിൽ തൊടുക'],
   cameraSnap: ['Take a photo', 'ഫോട്ടോ എടുക്കുക'],
   cameraSaved: ['Saved', 'സൂക്ഷിച്ചു'],
+  cameraRefused: ['Camera not allowed', 'ക്യാമറയ്ക്ക് അനുമതിയില്ല'],
+  cameraAbsent: ['No camera found', 'ക്യാമറ കണ്ടെത്തിയില്ല'],
   atTheLift: ["I'm at the lift", 'ഞാൻ ലിഫ്റ്റിനടുത്ത് എത്തി'],
   destAheadSide: ['Destination ahead, on the {side}', 'ലക്ഷ്യസ്ഥാനം മുന്നിൽ, {side} വശത്ത്'],
   placeAheadSide: ['The place is {d} ahead, on the {side}', 'സ്ഥലം {d} മുന്നിൽ, {side} വശത്ത്'],

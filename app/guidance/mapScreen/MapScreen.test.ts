@@ -144,46 +144,121 @@ describe('navigation screen', () => {
     await flushPromises()
     await previewShown()
     await wrapper!.find('[data-start]').trigger('click')
-    const drive = async (north: number, east = 0, at = Date.now()) => {
-      positions!.move({ lat: here.lat + north / 111_195, lng: here.lng + east / 109_500, accuracy: 5, at })
+    // the clock moves only when the drive says so: a loaded machine cannot change the spacing of reroutes
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      const drive = async (north: number, east = 0, after = 1000) => {
+        vi.setSystemTime(Date.now() + after)
+        positions!.move({ lat: here.lat + north / 111_195, lng: here.lng + east / 109_500, accuracy: 5, at: Date.now() })
+        await flushPromises()
+      }
+      const card = () => wrapper!.find('[data-card-text]').text()
+      // one live request per reroute (a failed one is asked once more in its plain form)
+      const reroutes = () => pending.filter((p) => p.url.includes('alternatives=3')).length
+      const failOpen = async () => {
+        for (let i = 0; i < 3; i++) {
+          pending.forEach((p) => p.fail())
+          await flushPromises()
+        }
+      }
+      const state = () => (window as unknown as { __navState: () => { off: boolean; nav: boolean } }).__navState()
+      await drive(30)
+      await drive(60)
+      // a jump of 5 km: off the route after two such fixes, and a new way is asked once
+      await drive(5000, 5000)
+      await drive(5010, 5000)
+      expect(state()).toMatchObject({ nav: true, off: true })
+      expect(card()).toBe('Finding a new way…')
+      expect(reroutes()).toBe(1)
+      await failOpen()
+      // the old line stays and the card keeps saying so; 2 s later no new request, 4 s after the last one a new one
+      expect(state()).toMatchObject({ nav: true, off: true })
+      await drive(5020, 5000, 1000)
+      expect(reroutes()).toBe(1)
+      await drive(5030, 5000, 3000)
+      expect(reroutes()).toBe(2)
+      await failOpen()
+      // back on the road, with one fix older than the last: guidance goes on
+      await drive(80)
+      await drive(70, 0, -5000)
+      await drive(100, 0, 6000)
+      expect(state()).toMatchObject({ nav: true, off: false })
+      expect(card()).toMatch(/turn LEFT/)
+      // off again, then back before the new way comes: the late answer is not taken
+      const before = reroutes()
+      await drive(130, 400, 5000)
+      await drive(140, 400)
+      await vi.waitFor(() => expect(state().off).toBe(true))
+      expect(reroutes()).toBe(before + 1)
+      const late = pending.at(-1)!
+      await drive(150)
+      expect(state().off).toBe(false)
+      late.answer(answerOf(40, { lat: here.lat + 0.0013, lng: here.lng + 0.0036 }))
       await flushPromises()
+      await drive(170)
+      expect(state()).toMatchObject({ nav: true, off: false })
+      expect(wrapper!.find('.card-left').text()).toMatch(/^\d min · 2\.\d km$/)
+    } finally {
+      vi.useRealTimers()
     }
-    const card = () => wrapper!.find('[data-card-text]').text()
-    const state = () => (window as unknown as { __navState: () => { off: boolean; nav: boolean } }).__navState()
-    await drive(30)
-    await drive(60)
-    // a jump of 5 km: off the route after two such fixes, and a new way is asked
-    const asked = pending.length
-    await drive(5000, 5000)
-    await drive(5010, 5000)
-    expect(state()).toMatchObject({ nav: true, off: true })
-    expect(card()).toBe('Finding a new way…')
-    expect(pending.length).toBe(asked + 1)
-    pending.slice(asked).forEach((p) => p.fail())
+  })
+
+  it('drops a reroute answer that comes after guidance stopped', async () => {
+    await mountScreen()
+    pending[0].answer(answerOf(6))
     await flushPromises()
-    pending.slice(asked).forEach((p) => p.fail())
+    await wrapper!.find('[data-start]').trigger('click')
+    const at = (north: number, east = 0) => positions!.move({ lat: here.lat + north / 111_195, lng: here.lng + east / 109_500, accuracy: 5, at: Date.now() })
+    at(20)
     await flushPromises()
-    expect(state()).toMatchObject({ nav: true, off: true })
-    // back on the road, with one fix older than the last: guidance goes on
-    await drive(80)
-    await drive(70, 0, Date.now() - 5000)
-    await drive(100)
-    expect(state()).toMatchObject({ nav: true, off: false })
-    expect(card()).toMatch(/turn LEFT/)
-    // off again, then back before the new way comes: the late answer is not taken
-    const before = pending.length
-    await drive(130, 400)
-    await drive(140, 400)
-    await vi.waitFor(() => expect(state().off).toBe(true))
-    expect(pending.length).toBe(before + 1)
-    const late = pending.at(-1)!
-    await drive(150)
-    expect(state().off).toBe(false)
-    late.answer(answerOf(40, { lat: here.lat + 0.0013, lng: here.lng + 0.0036 }))
+    at(40, 600)
     await flushPromises()
-    await drive(170)
-    expect(state()).toMatchObject({ nav: true, off: false })
-    expect(wrapper!.find('.card-left').text()).toMatch(/^\d min · 2\.\d km$/)
+    at(50, 600)
+    await flushPromises()
+    const reroute = pending.find((p) => p.url.includes('alternatives=3'))!
+    expect(reroute).toBeTruthy()
+    await wrapper!.find('[data-stop]').trigger('click')
+    await flushPromises()
+    reroute.answer(answerOf(40, { lat: here.lat + 0.0004, lng: here.lng + 0.0055 }))
+    await flushPromises()
+    // the preview keeps the way it had, and no guidance starts again
+    expect(summary()).toBe('6 min · 2.5 km')
+    expect((window as unknown as { __navState: () => { nav: boolean } }).__navState().nav).toBe(false)
+  })
+
+  it('the start search shows only the answer for the newest query', async () => {
+    const asked: { query: string; answer(names: string[]): void }[] = []
+    vi.doMock('../../transit/placeSearch', () => ({
+      reverseGeocode: async () => null,
+      searchPlaces: (query: string) => new Promise((resolve) => asked.push({
+        query,
+        answer: (names) => resolve(names.map((name, i) => ({ id: query + i, category: 'pin', name: { en: name, ml: name }, short: null, lat: 9.96, lng: 76.28 }))),
+      })),
+    }))
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      await mountScreen()
+      pending[0].answer(answerOf(6))
+      await flushPromises()
+      await wrapper!.find('[data-start-label]').trigger('click')
+      const box = wrapper!.find('[data-picker-search]')
+      for (const text of ['Ka', 'Kalo', 'Kaloor']) {
+        await box.setValue(text)
+        vi.advanceTimersByTime(text === 'Kalo' ? 600 : 100)
+      }
+      expect(wrapper!.text()).toContain('Searching…')
+      vi.advanceTimersByTime(500)
+      expect(asked.map((a) => a.query)).toEqual(['Kalo', 'Kaloor'])
+      asked[1].answer(['Kaloor Stadium'])
+      await flushPromises()
+      asked[0].answer(['Kalamassery'])
+      await flushPromises()
+      const shown = wrapper!.findAll('[data-pick-place]').map((b) => b.text())
+      expect(shown).toEqual(['Kaloor Stadium'])
+    } finally {
+      vi.useRealTimers()
+      vi.doUnmock('../../transit/placeSearch')
+    }
   })
 
   it('drives a practice with the car at 40 km/h, up to 160 km/h while the next turn is 200 m or more away, and arrives by itself', async () => {
