@@ -18,6 +18,7 @@ const keys = [
   // the store's other keys, legacy ones, the kept sign-in and the other modules' own keys
   'familySeen', 'familyKnown', 'remoteCats', 'overrides', 'voiceOn', 'myCategories', 'auth',
   'installHint2', 'installDays', 'latestVersion', 'errorsSent', 'transitChecked', 'lastUsed',
+  'events', 'eventCities', 'eventNotes', 'versionNote', 'annSeen', 'annPush', 'friendNoticed',
 ]
 
 // Entries shaped like half of some record, with the other half of the wrong type.

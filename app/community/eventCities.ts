@@ -1,6 +1,8 @@
-// The towns that events are listed under. Until the events feature loads the backend's
-// rows this is the built-in list; areas and the welcome questions are named from it.
+// The towns that events are listed under: the backend's rows when a usable list is
+// known, else the built-in list. Areas, the welcome questions and the events are named from it.
 import type { LatLng } from '../core/geo'
+import { readStored, writeStored } from '../core/storage'
+import { backendClient } from './backend'
 
 export interface EventCity {
   name: string
@@ -30,7 +32,45 @@ export const builtInEventCities: readonly EventCity[] = [
   city('Kasaragod', 'കാസർഗോഡ്', 12.4996, 74.9869),
 ]
 
-export const eventCities: readonly EventCity[] = builtInEventCities
+export const eventCitiesKey = 'eventCities'
+
+/** Usable rows as cities; none usable gives the built-in list. */
+export function eventCitiesFromRows(rows: unknown): EventCity[] {
+  const out: EventCity[] = []
+  if (Array.isArray(rows)) {
+    for (const row of rows) {
+      if (!row || typeof row !== 'object') continue
+      const r = row as Record<string, unknown>
+      const lat = Number(r.lat)
+      const lng = Number(r.lng)
+      if (typeof r.name !== 'string' || !r.name || r.lat == null || r.lng == null || !Number.isFinite(lat) || !Number.isFinite(lng)) continue
+      out.push({
+        name: r.name,
+        nameMl: typeof r.name_ml === 'string' && r.name_ml ? r.name_ml : r.name,
+        lat,
+        lng,
+        state: typeof r.state === 'string' ? r.state : '',
+        priority: typeof r.priority === 'number' && Number.isFinite(r.priority) ? r.priority : 100,
+      })
+    }
+  }
+  return out.length ? out : [...builtInEventCities]
+}
+
+/** The current list; replaced only by a non-empty successful read. */
+export let eventCities: readonly EventCity[] = eventCitiesFromRows(readStored<unknown>(eventCitiesKey, null))
+
+/** Reloads the cities from the backend; failures and empty answers change nothing. */
+export async function refreshEventCities(): Promise<void> {
+  try {
+    const { data, error } = await backendClient.from('event_cities').select('name,name_ml,lat,lng,state,priority')
+    if (error || !Array.isArray(data) || !data.length) return
+    eventCities = eventCitiesFromRows(data)
+    writeStored(eventCitiesKey, data)
+  } catch {
+    // the next refresh tries again
+  }
+}
 
 /** Flat distance in km: longitudes scaled by the cosine of the mean latitude. */
 export function flatDistanceKm(a: LatLng, b: LatLng): number {
@@ -52,4 +92,22 @@ export function nearestEventCity(point: LatLng, maxKm = 35): string {
     }
   }
   return name
+}
+
+/** Up to n city names: near the point, nearest first; without one, Kerala's first, then by priority. */
+export function eventCitiesNear(point: LatLng | null, n = 8, maxKm = 300): string[] {
+  if (point && Number.isFinite(point.lat)) {
+    return eventCities
+      .map((c) => ({ c, km: flatDistanceKm(point, c) }))
+      .filter((x) => x.km <= maxKm)
+      .sort((a, b) => a.km - b.km)
+      .slice(0, n)
+      .map((x) => x.c.name)
+  }
+  const rank = (c: EventCity) => (c.state === 'Kerala' ? 0 : 1)
+  return [...eventCities].sort((a, b) => rank(a) - rank(b) || a.priority - b.priority).slice(0, n).map((c) => c.name)
+}
+
+export function eventCityNames(): string[] {
+  return eventCities.map((c) => c.name)
 }

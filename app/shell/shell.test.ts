@@ -185,7 +185,7 @@ describe('what opened the app', () => {
     expect(s.shell).toMatchObject({ screen: 'map', targetPlace: { id: 'fort' } })
 
     const e = await load()
-    const event = { id: 'e7', name: 'Onam fair' }
+    const event = { id: 'e7', name: 'Onam fair', type: 'festival', start: '2026-08-20', lat: 9.98, lng: 76.28 }
     vi.spyOn(e.c, 'takeOpenedAlarm').mockResolvedValue({ alarm: null, text: null, id: 'event-e7-today' })
     vi.spyOn(e.c, 'eventList').mockReturnValue([event])
     vi.spyOn(e.c, 'eventForNotice').mockImplementation((id, list) => list.find((x) => id === `event-${x.id}-today`) ?? null)
@@ -229,7 +229,7 @@ describe('what opened the app', () => {
 })
 
 describe('opening a note', () => {
-  const event = { id: 'e7', name: 'Onam Fair 2026!' }
+  const event = { id: 'e7', name: 'Onam Fair 2026!', type: 'festival', start: '2026-08-20' }
 
   it.each([
     ['an accepted event found by name reopens its card', { status: 'accepted', name: 'onam fair 2026' }, 'event-e7', 0],

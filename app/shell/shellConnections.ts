@@ -14,7 +14,9 @@ import { homePlaces } from '../core/homes'
 import { addRecentPlace } from '../core/recents'
 import { addRecentRoute, routeAsPlace } from '../core/customRoutes'
 import type { Place } from '../core/records'
-import { appState } from '../core/store'
+import { eventAsPlace, eventForNotice, eventList, type CityEvent } from '../community/events'
+import { unreadNoticeCount, weekendSpotForNotice } from '../community/notices'
+import { purgePastAlarms, takeOpenedAlarm } from '../places/alarms'
 import { parseDoorCode } from '../places/doorCode'
 import { doorWayAsPlace, purgeExpiredDoorWays, saveDoorWay } from '../places/doorWay'
 import { parsePlanCode } from '../transit/planCode'
@@ -38,12 +40,8 @@ export interface OpenedInfo {
   id?: string | null
 }
 
-/** The fields of a public event the shell needs; the events module holds the full record. */
-export interface ShellEvent {
-  id: string
-  name: string
-  [field: string]: unknown
-}
+/** A public event as the shell routes it. */
+export type ShellEvent = CityEvent
 
 /** The parts of the user's own suggestion the shell reads when a note about it is opened. */
 export interface ShellSuggestion {
@@ -154,18 +152,15 @@ export const shellConnections: ShellConnections = {
   savePlan,
   openPlanId,
 
-  purgePastAlarms: () => {},
-  // on the web nothing but a link opens the app, and links are read from the address
-  takeOpenedAlarm: async () => ({ alarm: null, text: null, id: null }),
+  purgePastAlarms: () => purgePastAlarms(),
+  takeOpenedAlarm,
 
-  eventList: () => [],
-  eventForNotice: () => null,
-  eventAsPlace: (event) => ({
-    id: 'event-' + event.id, category: 'event', name: { en: event.name, ml: event.name }, short: null, lat: 0, lng: 0,
-  }),
-  weekendSpotForNotice: () => null,
+  eventList: () => eventList.value,
+  eventForNotice,
+  eventAsPlace,
+  weekendSpotForNotice,
   suggestionForNotice: (id) => suggestionForNotice(id) as ShellSuggestion | null,
-  unreadNoticeCount: () => appState.noteLog.filter((n) => typeof n.at === 'number' && n.at > appState.noteLogSeen).length,
+  unreadNoticeCount: () => unreadNoticeCount.value,
   chatToOpen,
 
   introOpen,

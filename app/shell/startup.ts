@@ -19,6 +19,12 @@ import { startVersionChecks } from '../core/versionCheck'
 import { startOfflineAreaUpdates } from '../map/offlineArea'
 import { watchBattery } from '../platform/battery'
 import { startTransitDataCheck } from '../transit/transitData'
+import { startEventRefresh } from '../community/events'
+import { startNotices } from '../community/notices'
+import { startNotificationSync } from '../places/alarms'
+import { onNotificationOpened } from '../platform/placeAlarm'
+import { checkOpened } from './launch'
+import { connectEventsToHome } from './eventConnections'
 import { startRemoteCategories } from '../community/remoteCategories'
 import { startSharedPlaces } from '../community/sharedPlaces'
 import { startUsageTotals } from '../community/usageTotals'
@@ -54,8 +60,11 @@ export function startApp(): EffectScope {
     // a plan a friend sent opens read-only in the plan view
     sharedPlanViewer.value = defineAsyncComponent(() => import('../transit/planView/PlanView.vue'))
     // events, outbox, version check, notices, install prompt, transit-data check
+    startEventRefresh()
+    connectEventsToHome()
     startOutbox()
     startVersionChecks()
+    startNotices()
     startUpdateResume()
     startInstallPromptListeners()
     startTransitDataCheck()
@@ -64,6 +73,9 @@ export function startApp(): EffectScope {
     startSharedPlaces()
     startRemoteCategories()
     // notification sync and the keep-awake visibility listener
+    startNotificationSync()
+    // a tapped browser notification routes like one that opened the phone app
+    onNotificationOpened(() => void checkOpened())
     installKeepAwakeListener()
     void watchBattery()
     // the saved offline map area: first check after 30 s, then hourly and after coming online

@@ -81,7 +81,7 @@ export const homeHooks = reactive({
     return mark ? (mark.now ? 'eventOnNow' : 'eventUpcoming') : null
   },
   freshEventPlace: (place: Place): Place => place,
-  alarmsAvailable: () => false,
+  alarmsAvailable: (): boolean => false,
   alarmLabel: (_placeId: string): string | null => null,
   removeAlarm: (_placeId: string): void => {},
 })

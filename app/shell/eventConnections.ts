@@ -1,0 +1,72 @@
+// Hands the home screen what the events, notices and alarms features give it: the
+// event marks of its map, its events sheet's source, the hooks of its card and save
+// sheet, and the real sheets.
+import { watch } from 'vue'
+import { nearestEventCity } from '../community/eventCities'
+import {
+  eventAsPlace, eventCategory, eventDateLabel, eventList, eventsNear, eventStatus, isEventSoon, myPendingEvents, refreshEvents,
+  upcomingEvents, type CityEvent,
+} from '../community/events'
+import { noticeClock } from '../community/notices'
+import SuggestEventSheet from '../community/suggestEventSheet/SuggestEventSheet.vue'
+import type { Place } from '../core/records'
+import { appState } from '../core/store'
+import AlarmSheet from '../places/alarmSheet/AlarmSheet.vue'
+import { alarmsAvailable, describeAlarm, findAlarm, removeAlarm } from '../places/alarms'
+import { feedHomeEvents, homeHooks, type HomeEventMark } from '../places/homeScreen/homeFeeds'
+import { eventsFeed, type SheetEvent } from '../places/homeScreen/eventGroups'
+import { homeSheets } from '../places/homeScreen/homeSheets'
+
+const hasPoint = (e: CityEvent) => typeof e.lat === 'number' && Number.isFinite(e.lat) && typeof e.lng === 'number'
+
+/** The events the home map draws: the soon ones, then my own pending suggestions. */
+export function homeEventMarks(now = Date.now()): HomeEventMark[] {
+  const soon = upcomingEvents(eventList.value, now).filter((e) => isEventSoon(e, now))
+  const mine = upcomingEvents(myPendingEvents(eventList.value), now)
+  return [...soon, ...mine].filter(hasPoint).map((e) => ({
+    id: e.id, name: e.name, lat: e.lat as number, lng: e.lng as number, now: eventStatus(e, now) === 'now', mine: !!e.mine,
+    place: eventAsPlace(e, appState.lang),
+  }))
+}
+
+/** The up-to-date record of an event place: from the list when it is still there. */
+function eventOf(place: Place): CityEvent | null {
+  if (place.category !== 'event') return null
+  const id = place.id.startsWith('event-') ? place.id.slice(6) : place.id
+  return eventList.value.find((e) => e.id === id) ?? (place.event && typeof place.event === 'object' ? (place.event as CityEvent) : null)
+}
+
+export function connectEventsToHome(): void {
+  homeSheets.AlarmSheet = AlarmSheet
+  homeSheets.SuggestEventSheet = SuggestEventSheet
+  homeHooks.refreshEvents = (force: boolean) => void refreshEvents(force)
+  homeHooks.eventIsOver = (place: Place) => {
+    const event = eventOf(place)
+    return !!event && eventStatus(event) === 'over'
+  }
+  homeHooks.freshEventPlace = (place: Place) => {
+    const event = place.category === 'event' ? eventList.value.find((e) => 'event-' + e.id === place.id) : null
+    return event ? eventAsPlace(event, appState.lang) : place
+  }
+  homeHooks.alarmsAvailable = alarmsAvailable
+  homeHooks.alarmLabel = (placeId: string) => {
+    const alarm = findAlarm(placeId)
+    return alarm ? describeAlarm(alarm) : null
+  }
+  homeHooks.removeAlarm = removeAlarm
+  const asEvent = (e: SheetEvent) => e as CityEvent
+  Object.assign(eventsFeed, {
+    near: (point: { lat: number; lng: number } | null) => upcomingEvents(eventsNear(eventList.value, point)),
+    pending: () => upcomingEvents(myPendingEvents(eventList.value)),
+    status: (e: SheetEvent, now: number) => eventStatus(asEvent(e), now),
+    dateLabel: (e: SheetEvent, language: string) => eventDateLabel(asEvent(e), language),
+    asPlace: (e: SheetEvent, language: string) => eventAsPlace(asEvent(e), language),
+    emoji: (type: string | undefined) => eventCategory(type).emoji,
+    nearestCity: nearestEventCity,
+  })
+  watch(
+    () => [eventList.value, appState.mySuggestions, appState.lang, Math.floor(noticeClock.value / 3_600_000)],
+    () => feedHomeEvents(homeEventMarks()),
+    { immediate: true },
+  )
+}
