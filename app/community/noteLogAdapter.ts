@@ -25,8 +25,4 @@ export const noticeLog = computed<ShownNote[]>(() => {
     .sort((a, b) => b.at - a.at)
 })
 
-export const hasUnreadNotices = computed(() => appState.noteLog.some((n) => typeof n.at === 'number' && n.at > appState.noteLogSeen))
-
-export function markNoticesRead(now = Date.now()): void {
-  appState.noteLogSeen = now
-}
+export { hasUnreadNotices, markNoticesRead } from './notices'

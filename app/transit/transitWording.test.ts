@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
+import { setSpeechRecorder, type SpeechEvent } from '../platform/speech'
 import { appState } from '../core/store'
 import { place } from '../../testing/transitScene'
 import type { TransitLeg, TransitPlan } from './transitLegs'
@@ -62,18 +63,17 @@ describe('speakTransit', () => {
   afterEach(() => {
     appState.voiceMode = 'voice'
     appState.lang = 'en'
-    vi.unstubAllGlobals()
+    setSpeechRecorder(null)
   })
   it.each([
     ['voice', false, 1], ['voice', true, 1], ['alert', false, 0], ['alert', true, 1], ['off', true, 0], ['off', false, 0],
   ] as const)('in %s mode, important %s: %i spoken', (mode, important, count) => {
-    const spoken: { text: string; lang: string }[] = []
-    vi.stubGlobal('SpeechSynthesisUtterance', class { lang = ''; voice = null; constructor(public text: string) {} })
-    vi.stubGlobal('speechSynthesis', { speaking: false, pending: false, getVoices: () => [], cancel() {}, resume() {}, speak: (u: { text: string; lang: string }) => spoken.push(u) })
+    const spoken: SpeechEvent[] = []
+    setSpeechRecorder((event) => spoken.push(event))
     appState.voiceMode = mode
     appState.lang = 'ml'
     speakTransit('ഇറങ്ങുക', important)
     expect(spoken.length).toBe(count)
-    if (count) expect(spoken[0].lang).toBe('ml-IN')
+    if (count) expect(spoken[0]).toEqual({ kind: 'speak', text: 'ഇറങ്ങുക', lang: 'ml-IN' })
   })
 })
