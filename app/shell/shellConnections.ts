@@ -2,7 +2,7 @@
 // functions and shared values of other subsystems. Each entry is the real thing
 // once its module exists, and a placeholder of the same type until then; the
 // work that builds a screen or module replaces its entry here.
-import { ref, type Component, type Ref } from 'vue'
+import { defineAsyncComponent, ref, type Component, type Ref } from 'vue'
 import { logActivity } from '../core/activityLog'
 import { homePlaces } from '../core/homes'
 import { addRecentPlace } from '../core/recents'
@@ -124,7 +124,7 @@ export const shellConnections: ShellConnections = {
   ProfileScreen: placeholderScreen('ProfileScreen', screenContracts.ProfileScreen.props, screenContracts.ProfileScreen.events),
   HomeEditor: placeholderScreen('HomeEditor', screenContracts.HomeEditor.props, screenContracts.HomeEditor.events),
   RouteBuilder: placeholderScreen('RouteBuilder', screenContracts.RouteBuilder.props, screenContracts.RouteBuilder.events),
-  DoorWayEditor: placeholderScreen('DoorWayEditor', screenContracts.DoorWayEditor.props, screenContracts.DoorWayEditor.events),
+  DoorWayEditor: defineAsyncComponent(() => import('../places/doorWayEditor/DoorWayEditor.vue')),
   CityPicker: placeholderScreen('CityPicker', screenContracts.CityPicker.props, screenContracts.CityPicker.events),
 
   WelcomeSheet: placeholderSheet('WelcomeSheet', [], () => (welcomeOpen.value = false)),
