@@ -4,6 +4,7 @@ import {
   doorArrivalAllowed, doorRunLegs, doorStartDecision, followLeg, isLobbyLeg, practiceFixAt, type DoorLeg,
 } from './doorRun'
 import { lineLengthMeters } from '../places/doorLegs'
+import type { TrackerFix } from './routeTracker'
 
 // metres east and north of a point in Kochi
 const origin = { lat: 9.98, lng: 76.3 }
@@ -22,7 +23,7 @@ function walkAlong(line: LatLngPair[], step: number, accuracy = 8, from = 0) {
 }
 
 /** The index of the fix at which the leg first counts as reached, or -1. */
-function arrivalIndex(leg: DoorLeg, fixes: ReturnType<typeof walkAlong>, options = { practice: false, lobby: false }) {
+function arrivalIndex(leg: DoorLeg, fixes: TrackerFix[], options = { practice: false, lobby: false }) {
   const follower = followLeg(leg, { ...options, texts })
   return fixes.findIndex((fix) => follower.update(fix).arrived)
 }
@@ -75,7 +76,9 @@ describe('a leg is reached by progress along its own line', () => {
       doorArrivalAllowed({ ...base, trackerArrived: false }),
       doorArrivalAllowed({ ...base, lobby: true }),
       doorArrivalAllowed({ ...base, practice: true, accuracy: 80 }),
-    ]).toEqual([true, false, false, false, false, false, true])
+      doorArrivalAllowed({ ...base, practice: true, lobby: true }),
+      doorArrivalAllowed({ ...base, practice: true, along: 90 }),
+    ]).toEqual([true, false, false, false, false, false, true, true, false])
   })
 })
 

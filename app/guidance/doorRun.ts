@@ -74,9 +74,9 @@ export interface ArrivalInput {
  * a run can begin before the first fix.
  */
 export function doorArrivalAllowed(input: ArrivalInput): boolean {
-  if (input.lobby || !input.trackerArrived) return false
-  if (input.along < input.total / 2) return false
+  if (!input.trackerArrived || input.along < input.total / 2) return false
   if (input.practice) return true
+  if (input.lobby) return false
   return typeof input.accuracy === 'number' && Number.isFinite(input.accuracy) && input.accuracy <= arrivalAccuracyM
 }
 
