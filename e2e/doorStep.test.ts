@@ -213,7 +213,8 @@ async function visitorRun(page: Page, way: DoorWay, lang: Lang, tag: string, pro
   await page.waitForTimeout(400)
   await look(page, `run-6-lift-${tag}`, problems)
   await page.getByRole('button', { name: lang === 'en' ? "I'm in the lift" : 'ഞാൻ ലിഫ്റ്റിലാണ്' }).click()
-  await page.waitForSelector('.door-finish[data-view="walk"]', { timeout: 15_000 })
+  // a real ride to the 7th floor takes about 15 s
+  await page.waitForSelector('.door-finish[data-view="walk"]', { timeout: 25_000 })
   await page.getByRole('button', { name: lang === 'en' ? "I'm at the door" : 'ഞാൻ വാതിൽക്കൽ എത്തി' }).click()
   await page.waitForSelector('.door-finish[data-view="arrival"]', { timeout: 15_000 })
   await page.waitForTimeout(800)
