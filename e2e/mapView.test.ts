@@ -4,7 +4,9 @@ import { describe, expect, it } from 'vitest'
 import type { BrowserContext, CDPSession, Page } from 'playwright-core'
 import { chromiumWithApp, collectErrors, newContext } from './harness'
 
-const live = chromiumWithApp()
+// the raster base map: these tests time gestures, which the vector map's software-drawn
+// frames on a machine without a GPU would slow (the vector map has streetMap.test.ts)
+const live = chromiumWithApp({ vector: (_req, res) => (res.writeHead(503).end(), true) })
 
 interface Pt { x: number; y: number }
 

@@ -33,6 +33,8 @@ export interface StandInOptions {
   services?: Record<string, StandInHandler>
   /** A built app to serve at the root. */
   staticDir?: string
+  /** The port to listen on; a free one unless given. */
+  port?: number
   /** Serves over https with this key and certificate (PEM), for what browsers allow only there. */
   tls?: { key: string; cert: string }
 }
@@ -96,7 +98,13 @@ export async function startStandIns(options: StandInOptions = {}): Promise<Stand
   }
   const server: Server = options.tls ? createTlsServer(options.tls, listener) : createServer(listener)
 
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject)
+    server.listen(options.port ?? 0, '127.0.0.1', () => {
+      server.off('error', reject)
+      resolve()
+    })
+  })
   const { port } = server.address() as AddressInfo
   const origin = `${options.tls ? 'https' : 'http'}://127.0.0.1:${port}`
 

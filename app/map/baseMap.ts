@@ -21,17 +21,13 @@ export type StreetMapTheme = 'light' | 'dark' | 'labels'
 
 /** What the vector street-map module gives the base map. */
 export interface StreetMapModule {
-  /** The vector layer; it calls `fallback` itself when the vector style cannot be had. */
-  detailedLayer(options: { theme: StreetMapTheme; buildings: boolean; fallback: () => L.Layer }): L.Layer
+  /** The vector layer as a group; it calls `fallback` itself when the vector style cannot be had. */
+  detailedLayer(fallback: (() => L.Layer) | null, theme?: StreetMapTheme, raised?: boolean): L.Layer
 }
 
-/**
- * Loads the vector street map on demand, in its own chunk. This is where that module
- * mounts (`return import('./detailedLayer')`); until it is in, loading fails and every
- * style shows its raster fallback, as on a failed load.
- */
+/** Loads the vector street map on demand, in its own chunk (with the renderer). */
 export function loadStreetMap(): Promise<StreetMapModule> {
-  return Promise.reject(new Error('no vector street map in this build'))
+  return import('./streetMap')
 }
 
 function arcgisTiles(service: string): string {
@@ -62,7 +58,7 @@ export function makeBaseLayers(style: MapStyleId | string): L.Layer[] {
   const group = L.layerGroup()
   if (style === 'satellite') {
     loadStreetMap().then(
-      (mod) => group.addLayer(mod.detailedLayer({ theme: 'labels', buildings: false, fallback: referenceLabelsLayer })),
+      (mod) => group.addLayer(mod.detailedLayer(referenceLabelsLayer, 'labels')),
       () => group.addLayer(referenceLabelsLayer()),
     )
     return [imageryLayer(), group]
@@ -70,7 +66,7 @@ export function makeBaseLayers(style: MapStyleId | string): L.Layer[] {
   const theme: StreetMapTheme = isDark.value ? 'dark' : 'light'
   const buildings = style === 'buildings' && (!lowBattery.value || buildingsForced.value)
   loadStreetMap().then(
-    (mod) => group.addLayer(mod.detailedLayer({ theme, buildings, fallback: streetFallbackLayer })),
+    (mod) => group.addLayer(mod.detailedLayer(streetFallbackLayer, theme, buildings)),
     () => group.addLayer(streetFallbackLayer()),
   )
   return [group]

@@ -27,3 +27,12 @@ export function mapInternals(map: L.Map): MapInternals {
 export function pinchInternals(map: L.Map): PinchZoomInternals | undefined {
   return map.touchZoom as unknown as PinchZoomInternals | undefined
 }
+
+/** A layer's map while it is on one. */
+export interface LayerInternals {
+  _map?: L.Map
+}
+
+export function layerInternals(layer: L.Layer): LayerInternals {
+  return layer as unknown as LayerInternals
+}

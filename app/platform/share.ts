@@ -1,25 +1,45 @@
-// Sharing a plain text: the phone's share sheet through the native navigation plugin,
-// the browser's share sheet where it has one, else the clipboard. Fire-and-forget.
-import { nativePlugin } from './shell'
+// Sharing a text: the phone's share sheet in the phone app, the browser's share sheet
+// where there is one, else the clipboard, and a mail link as the last way out.
+import { isNativeShell, nativePlugin } from './shell'
 
-interface ShareTextPlugin {
-  shareText?(options: { subject: string; text: string }): Promise<unknown>
+interface NavServicePlugin {
+  shareText?: (message: { subject: string; text: string }) => Promise<void>
 }
 
-export async function sharePlainText(subject: string, text: string): Promise<void> {
-  try {
-    const native = nativePlugin<ShareTextPlugin>('NavService')
-    if (native?.shareText) {
-      await native.shareText({ subject, text })
-      return
+/** How the text left: a share sheet, the clipboard, a mail link, or not at all (cancelled or failed). */
+export type ShareOutcome = 'shared' | 'copied' | 'mail' | 'none'
+
+export async function sharePlainText(subject: string, text: string): Promise<ShareOutcome> {
+  if (isNativeShell()) {
+    try {
+      await nativePlugin<NavServicePlugin>('NavService')?.shareText?.({ subject, text })
+      return 'shared'
+    } catch {
+      return 'none'
     }
-    const nav = typeof navigator !== 'undefined' ? navigator : null
-    if (nav?.share) {
+  }
+  const nav = typeof navigator !== 'undefined' ? navigator : null
+  if (nav && typeof nav.share === 'function') {
+    try {
       await nav.share({ title: subject, text })
-      return
+      return 'shared'
+    } catch {
+      // cancelled, or the sheet failed: that ends it
+      return 'none'
     }
-    await nav?.clipboard?.writeText(text)
+  }
+  try {
+    if (nav?.clipboard?.writeText) {
+      await nav.clipboard.writeText(text)
+      return 'copied'
+    }
   } catch {
-    // a cancelled or failed share has no message
+    // no clipboard here: the mail link below
+  }
+  try {
+    location.href = 'mailto:?subject=' + encodeURIComponent(subject) + '&body=' + encodeURIComponent(text)
+    return 'mail'
+  } catch {
+    return 'none'
   }
 }

@@ -95,7 +95,12 @@ describe('App', () => {
     expect(history.state).toEqual({ keep: 1 })
     const sheet = s.wrapper.find('[data-sheet="incoming-plan"]')
     expect(sheet.text()).toContain('A trip was shared with you')
-    expect(sheet.find('[data-prop="plan"] dd').text()).toBe('Munnar &amp;  b tea /b')
+    // the plan view loads in its own chunk
+    await vi.waitFor(() => expect(sheet.find('[data-plan-title]').exists()).toBe(true), { timeout: 10000 })
+    // the read-only plan view: its title, the copy button and no back button
+    expect(sheet.find('[data-plan-title]').text()).toBe('1-day trip')
+    expect(sheet.find('[data-plan-edit]').text()).toBe('Save a copy')
+    expect(sheet.find('[data-plan-back]').exists()).toBe(false)
   })
 })
 

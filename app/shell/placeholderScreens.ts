@@ -7,6 +7,7 @@ import { camelize, defineComponent, h, type Component, type PropType } from 'vue
 import { cityRoutes } from '../core/customRoutes'
 import type { Place } from '../core/records'
 import { homePlaces } from '../core/homes'
+import { pinnedPlaces } from '../core/pins'
 import { appState, cityPlaces, pickText } from '../core/store'
 import { screenContracts, type ScreenName } from './screens'
 
@@ -14,7 +15,7 @@ const kochi: Place = {
   id: 'placeholder-kochi', category: 'landmark', name: { en: 'Kochi', ml: 'കൊച്ചി' }, short: null, lat: 9.9816, lng: 76.2999,
 }
 
-const samplePlace = (): Place => cityPlaces.value[0] ?? kochi
+const samplePlace = (): Place => cityPlaces.value[0] ?? pinnedPlaces.value[0] ?? kochi
 
 /** Example arguments of each event; null leaves the button out (nothing to hand over yet). */
 const sampleArgs: Record<string, () => unknown[] | null> = {

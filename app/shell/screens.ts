@@ -120,11 +120,18 @@ export interface AccountSheetProps {
 export type AccountSheetEvents = { close: [] }
 
 export interface PlanViewProps {
-  plan: TripPlan | null
-  readonly: boolean
+  plan: TripPlan
+  readonly?: boolean
+  /** The read-only view's copy button; "Save a copy" when empty. */
   copyLabel?: string
 }
-export type PlanViewEvents = { close: []; 'save-copy': [] }
+export type PlanViewEvents = {
+  back: []
+  go: [place: Place, options: GoOptions]
+  'save-copy': []
+  removed: []
+  saved: [planId: string]
+}
 
 // ---- the contracts as names, for the placeholders ----
 
@@ -160,7 +167,7 @@ export const screenContracts = {
   FeedbackSheet: { props: ['prompt'], events: ['close'] } satisfies Contract<FeedbackSheetProps, FeedbackSheetEvents>,
   AccountSheet: { props: ['why'], events: ['close'] } satisfies Contract<AccountSheetProps, AccountSheetEvents>,
   PlanView: {
-    props: ['plan', 'readonly', 'copy-label'], events: ['close', 'save-copy'],
+    props: ['plan', 'readonly', 'copy-label'], events: ['back', 'go', 'save-copy', 'removed', 'saved'],
   } satisfies Contract<PlanViewProps, PlanViewEvents>,
 } as const
 

@@ -120,7 +120,8 @@ const welcomeOpen = ref(false)
 export const shellConnections: ShellConnections = {
   HomeScreen: placeholderScreen('HomeScreen', screenContracts.HomeScreen.props, screenContracts.HomeScreen.events),
   MapScreen: placeholderScreen('MapScreen', screenContracts.MapScreen.props, screenContracts.MapScreen.events),
-  TransitScreen: placeholderScreen('TransitScreen', screenContracts.TransitScreen.props, screenContracts.TransitScreen.events),
+  // the map and the planner are large: the screen loads in a chunk of its own
+  TransitScreen: defineAsyncComponent(() => import('../transit/transitScreen/TransitScreen.vue')),
   ProfileScreen: placeholderScreen('ProfileScreen', screenContracts.ProfileScreen.props, screenContracts.ProfileScreen.events),
   HomeEditor: placeholderScreen('HomeEditor', screenContracts.HomeEditor.props, screenContracts.HomeEditor.events),
   RouteBuilder: placeholderScreen('RouteBuilder', screenContracts.RouteBuilder.props, screenContracts.RouteBuilder.events),
@@ -131,7 +132,7 @@ export const shellConnections: ShellConnections = {
   IntroSlides: placeholderSheet('IntroSlides', [], () => (introOpen.value = false)),
   FeedbackSheet: placeholderSheet('FeedbackSheet', screenContracts.FeedbackSheet.props),
   AccountSheet: placeholderSheet('AccountSheet', screenContracts.AccountSheet.props),
-  PlanView: placeholderSheet('PlanView', screenContracts.PlanView.props),
+  PlanView: defineAsyncComponent(() => import('../transit/planView/PlanView.vue')),
 
   addRecentPlace,
   logActivity,

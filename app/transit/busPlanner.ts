@@ -7,6 +7,7 @@ import {
   busStopsAround, cellNumber, cellX, cellY, gridCell, nearestOnRoutesWithin, nearestOnRouteWithin, routeCells,
   nearestPointOnRoute as nearestOnRoute, type RoutePoint,
 } from './routeIndex'
+import { sliceClock, yieldToMain } from './yieldToMain'
 import {
   inRegionBounds, loadTransitRegions, onTransitDataReset, type BusRoute, type LatLngPair, type TransitRegion,
 } from './transitData'
@@ -367,9 +368,12 @@ export async function oneChangeBusPlan(
   })
 
   const pairs = new Map<string, { start: EndRoute; end: EndRoute; v: LatLngPair; w: LatLngPair; cost: number }>()
+  const clock = sliceClock()
   for (const s of starts) {
     // Each cell of the route once, at the route's first vertex in it.
     for (const at of routeCells(s.route).values()) {
+      // the pair search is the planner's longest loop: it yields now and then, order kept
+      if (clock.due()) await yieldToMain()
       const v = s.route.l[at[0]][at[1]]
       const first = meters(s.near.point, v)
       if (first < 2000 || meters(from, v) + meters(v, to) > straight * 1.5) continue

@@ -3,7 +3,8 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import type { CityBundle, MetroData } from '../core/records'
 import { at, place, sceneRegion, straightRouter, useRegions } from '../../testing/transitScene'
 import type { TransitLeg, TransitPlan, TransitPoint } from './busPlanner'
-import { choosePlans, planTransit } from './planTransit'
+import { choosePlans, planTransit, withoutSlowLongRides } from './planTransit'
+import { hasLongRide, metroPlan } from './railPlanner'
 import { resetTransitCaches, shippedRegionLoaders } from './transitData'
 
 const shipped = { ...shippedRegionLoaders }
@@ -23,6 +24,36 @@ describe('choosePlans', () => {
     ['keeps them when all have one', [plan(leg('auto', 17), leg('bus', 5)), plan(leg('auto', 16), leg('bus', 9))], null, ['auto17+bus5', 'auto16+bus9']],
   ])('%s', (_, found, autoOnly, expected) => {
     expect(choosePlans(found as (TransitPlan | null)[], autoOnly as TransitPlan | null).map(named)).toEqual(expected)
+  })
+})
+
+describe('a metro ride longer than 1.8 × the trip', () => {
+  // the line bends away: 7 km of ride for a trip of 3 km
+  const bent: MetroData = {
+    source: '', waterLines: [], waterStations: [],
+    lines: [{ id: 'green', name: { en: 'g', ml: 'g' }, line: [at(0, 0), at(0, 2000), at(3000, 2000), at(3000, 0)] }],
+    stations: [{ name: { en: 'West', ml: 'പടിഞ്ഞാറ്' }, lat: at(0, 0)[0], lng: at(0, 0)[1] }, { name: { en: 'East', ml: 'കിഴക്ക്' }, lat: at(3000, 0)[0], lng: at(3000, 0)[1] }],
+  }
+  beforeEach(() => {
+    useRegions(sceneRegion({}))
+    straightRouter({ carKmh: 3 })
+  })
+
+  it('is built only when asked for, and marked', async () => {
+    expect(await metroPlan(place(0, -100), place(3000, -100), bent, 'en', 3000)).toBeNull()
+    const long = await metroPlan(place(0, -100), place(3000, -100), bent, 'en', 3000, true)
+    expect(long && hasLongRide(long)).toBe(true)
+  })
+
+  it('stays only while it is faster than every other plan', async () => {
+    const long = (await metroPlan(place(0, -100), place(3000, -100), bent, 'en', 3000, true))!
+    const bus = (m: number) => plan(leg('walk', 5), leg('bus', m))
+    expect(withoutSlowLongRides([bus(60), long, null])).toEqual([bus(60), long, null])
+    expect(withoutSlowLongRides([bus(5), long])).toEqual([bus(5), null])
+    const plans = await planTransit(place(0, -100), place(3000, -100, 'There'), 'en', [{
+      city: { id: 'c', name: { en: 'c', ml: 'c' }, center: [10, 76], zoom: 13, bounds: [[9, 75], [11, 77]] }, places: [], compounds: [], metro: bent,
+    }])
+    expect(plans[0].legs.map((l) => l.mode)).toContain('metro')
   })
 })
 
@@ -91,11 +122,20 @@ describe('planTransit on the shipped data', () => {
     expect(modes(plans).flat()).toContain('bus')
   })
 
-  it('Edappally to Vyttila', async () => {
+  it('Edappally to Vyttila: the metro, though its line bends beyond 1.8 × the trip, comes first as the fastest; buses follow', async () => {
     const plans = await planTransit(p('', 10.0261, 76.3084), p('Vyttila', 9.9674, 76.3204), 'en', cities)
-    expect(modes(plans)[0]).toContain('bus')
+    if (metro) expect(modes(plans)[0]).toContain('metro')
+    expect(modes(plans).flat()).toContain('bus')
     expect(plans[0].minutes).toBeGreaterThan(20)
     expect(plans[0].minutes).toBeLessThan(90)
+  })
+
+  it('names every unnamed stop of the plans by a named stop close by, or leaves it for "the stop"', async () => {
+    const plans = await planTransit(p('', 10.1099, 76.3495), p('Fort Kochi', 9.9658, 76.2421), 'en', cities)
+    const points = plans.flatMap((plan) => plan.legs.flatMap((l) => [l.from, l.to]))
+    const unnamed = points.filter((q) => !q.name)
+    for (const q of unnamed.filter((q) => q.near)) expect(q.near!.trim()).not.toBe('')
+    expect(points.at(-1)!.name).toBe('Fort Kochi')
   })
 
   it('Ernakulam to Thrissur', async () => {

@@ -5,7 +5,9 @@ import {
   autoLeg, directBusPlan, findNearbyStops, meters, oneChangeBusPlan, planFromLegs, roadBusPlan, walkLeg,
   type TransitPlan, type TransitPoint,
 } from './busPlanner'
-import { metroPlan, trainPlan, waterMetroPlan } from './railPlanner'
+import { hasLongRide, metroPlan, trainPlan, waterMetroPlan } from './railPlanner'
+import { nameUnnamedStops } from './stopNames'
+import { yieldToMain } from './yieldToMain'
 
 export const walkOnlyDistance = 1000
 export const railTripDistance = 25_000
@@ -25,22 +27,43 @@ export async function planTransit(from: TransitPoint, to: TransitPoint, lang = '
 
   // The store is reached lazily so that the planner also runs outside the app (benchmarks).
   const bundles = cities ?? (await import('../core/store')).appState.cities
-  const { bus, rail } = await findNearbyStops(from, to, straight >= railTripDistance)
+  const { bus, rail, regions } = await findNearbyStops(from, to, straight >= railTripDistance)
 
-  const metroPlans: Promise<TransitPlan | null>[] = []
+  const builders: (() => Promise<TransitPlan | null>)[] = [
+    () => autoLeg(from, to).then((leg) => (leg ? planFromLegs([leg]) : null)),
+    () => directBusPlan(from, to, bus, straight).then((plan) => plan ?? roadBusPlan(from, to, bus)),
+    () => oneChangeBusPlan(from, to, bus, straight),
+  ]
   for (const city of bundles ?? []) {
-    if (!city.metro) continue
-    metroPlans.push(metroPlan(from, to, city.metro, lang, straight), waterMetroPlan(from, to, city.metro, lang, straight))
+    const metro = city.metro
+    if (!metro) continue
+    // a ride over the length limit is built too; it stays only when it is the fastest
+    builders.push(() => metroPlan(from, to, metro, lang, straight, true), () => waterMetroPlan(from, to, metro, lang, straight, true))
   }
-  const [autoOnly, ...found] = await Promise.all([
-    autoLeg(from, to).then((leg) => (leg ? planFromLegs([leg]) : null)),
-    directBusPlan(from, to, bus, straight).then((plan) => plan ?? roadBusPlan(from, to, bus)),
-    oneChangeBusPlan(from, to, bus, straight),
-    ...metroPlans,
-    rail.length ? trainPlan(from, to, rail) : Promise.resolve(null),
-  ])
+  builders.push(() => (rail.length ? trainPlan(from, to, rail) : Promise.resolve(null)))
+  // Each builder starts in a task of its own, so that their first stretches do not add up.
+  const running: Promise<TransitPlan | null>[] = []
+  for (const build of builders) {
+    await yieldToMain()
+    running.push(build())
+  }
+  const [autoOnly, ...built] = await Promise.all(running)
+  const found = withoutSlowLongRides(built)
 
-  return choosePlans(found, autoOnly)
+  return nameUnnamedStops(choosePlans(found, autoOnly), regions)
+}
+
+/**
+ * Drops a metro or water-metro plan whose ride is over the length limit, unless it is
+ * faster than every other plan found: a line that bends through the city may still be
+ * the quickest way.
+ */
+export function withoutSlowLongRides(found: (TransitPlan | null)[]): (TransitPlan | null)[] {
+  return found.map((plan) => {
+    if (!plan || !hasLongRide(plan)) return plan
+    const faster = found.every((other) => !other || other === plan || hasLongRide(other) || plan.minutes < other.minutes)
+    return faster ? plan : null
+  })
 }
 
 /**

@@ -43,17 +43,31 @@ interface LineRide {
   ride: LatLngPair[]
   length: number
   stations: LineStation[]
+  /** Longer than 1.8 × the straight trip: kept only when asked for. */
+  long: boolean
 }
 
-function rideOn(line: TransitLine, stations: Station[], from: TransitPoint, to: TransitPoint, lang: string, straight: number): LineRide | null {
+function rideOn(line: TransitLine, stations: Station[], from: TransitPoint, to: TransitPoint, lang: string, straight: number, allowLong: boolean): LineRide | null {
   const own = stationsOf(line, stations, lang)
   const a = nearestWithin(own, from, stationRadius)
   const b = nearestWithin(own, to, stationRadius)
   if (!a || !b || a === b) return null
   const ride = sliceLineBetween(line.line, a, b)
   const length = polylineLength(ride)
-  if (meters(from, a) + meters(b, to) > length || length > straight * rideFactor) return null
-  return { a, b, ride, length, stations: own }
+  const long = length > straight * rideFactor
+  if (meters(from, a) + meters(b, to) > length || (long && !allowLong)) return null
+  return { a, b, ride, length, stations: own, long }
+}
+
+// Plans whose ride is longer than the limit; the planner keeps one only when it is the fastest.
+const longRides = new WeakSet<TransitPlan>()
+
+/** The plan rides a metro or water metro farther than 1.8 × the straight trip. */
+export const hasLongRide = (plan: TransitPlan): boolean => longRides.has(plan)
+
+function markLong(plan: TransitPlan | null, long: boolean): TransitPlan | null {
+  if (plan && long) longRides.add(plan)
+  return plan
 }
 
 const plain = (s: LineStation): TransitPoint => ({ lat: s.lat, lng: s.lng, name: s.name })
@@ -66,30 +80,34 @@ async function withAccess(from: TransitPoint, to: TransitPoint, ride: LineRide, 
   return planWithoutShortLegs([access, { ...leg, from: a, to: b, line: ride.ride, meters: ride.length }, egress])
 }
 
-/** A ride on the city's running metro line, "green" when it runs. */
-export async function metroPlan(from: TransitPoint, to: TransitPoint, metro: MetroData, lang: string, straight: number): Promise<TransitPlan | null> {
+/**
+ * A ride on the city's running metro line, "green" when it runs. With `allowLong` a ride
+ * over the length limit still gives a plan, marked (`hasLongRide`).
+ */
+export async function metroPlan(from: TransitPoint, to: TransitPoint, metro: MetroData, lang: string, straight: number, allowLong = false): Promise<TransitPlan | null> {
   const running = (metro.lines ?? []).filter((l) => l.running !== false)
   const line = running.find((l) => l.id === 'green') ?? running[0]
   if (!line) return null
-  const ride = rideOn(line, metro.stations, from, to, lang, straight)
+  const ride = rideOn(line, metro.stations, from, to, lang, straight, allowLong)
   if (!ride) return null
   const low = Math.min(ride.a.vertex, ride.b.vertex)
   const high = Math.max(ride.a.vertex, ride.b.vertex)
   const stops = ride.stations.filter((s) => s.vertex > low && s.vertex <= high).length
-  return withAccess(from, to, ride, { mode: 'metro', minutes: Math.round((ride.length / 1000 / 33) * 60) + 5, stops })
+  return markLong(await withAccess(from, to, ride, { mode: 'metro', minutes: Math.round((ride.length / 1000 / 33) * 60) + 5, stops }), ride.long)
 }
 
-/** A ride on the water-metro route whose terminals lie nearest the two ends. */
-export async function waterMetroPlan(from: TransitPoint, to: TransitPoint, metro: MetroData, lang: string, straight: number): Promise<TransitPlan | null> {
+/** A ride on the water-metro route whose terminals lie nearest the two ends; a ride within the limit first. */
+export async function waterMetroPlan(from: TransitPoint, to: TransitPoint, metro: MetroData, lang: string, straight: number, allowLong = false): Promise<TransitPlan | null> {
   let best: { ride: LineRide; cost: number } | null = null
   for (const line of metro.waterLines ?? []) {
-    const ride = rideOn(line, metro.waterStations, from, to, lang, straight)
+    const ride = rideOn(line, metro.waterStations, from, to, lang, straight, allowLong)
     if (!ride) continue
     const cost = meters(from, ride.a) + meters(ride.b, to)
-    if (!best || cost < best.cost) best = { ride, cost }
+    if (!best || (best.ride.long && !ride.long) || (best.ride.long === ride.long && cost < best.cost)) best = { ride, cost }
   }
   if (!best) return null
-  return withAccess(from, to, best.ride, { mode: 'boat', minutes: Math.round((best.ride.length / 1000 / 14) * 60) + 10 })
+  const plan = await withAccess(from, to, best.ride, { mode: 'boat', minutes: Math.round((best.ride.length / 1000 / 14) * 60) + 10 })
+  return markLong(plan, best.ride.long)
 }
 
 // --- the rail network -----------------------------------------------------------------

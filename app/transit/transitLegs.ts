@@ -9,6 +9,8 @@ export interface TransitPoint {
   lat: number
   lng: number
   name: string
+  /** For a point without a name: the name of the nearest named stop close by. */
+  near?: string
 }
 
 export type TransitMode = 'walk' | 'auto' | 'bus' | 'metro' | 'boat' | 'train'

@@ -14,9 +14,9 @@ let map: ControlledMap | null = null
 let watchId: number | null = null
 const counts = { layerAdds: 0, mapTurns: 0, compassModes: [] as number[], clicks: [] as { lat: number; lng: number }[] }
 
-function mount(options: { steps?: number; zoom?: number } = {}): void {
+function mount(options: { steps?: number; zoom?: number; center?: [number, number] } = {}): void {
   if (map) throw new Error('already mounted')
-  const m = L.map('map', { center: [9.9816, 76.2999], zoom: options.zoom ?? 15 }) as ControlledMap
+  const m = L.map('map', { center: options.center ?? [9.9816, 76.2999], zoom: options.zoom ?? 15 }) as ControlledMap
   map = m
   m.on('layeradd', () => counts.layerAdds++)
   m.on('mapturn', () => counts.mapTurns++)

@@ -1,21 +1,21 @@
 // Stand-in of the hosted backend, mounted as "backend": its auth service ("/auth/v1"), its
 // tables and procedures ("/rest/v1") and its file bucket ("/storage/v1"), in the shapes the
-// official JavaScript client sends and reads. All state lives in memory per stand-in; tests
+// official JavaScript client sends and reads. Tables, procedures, row rules and the bucket's
+// policies are the project's own migrations, run in PGlite (in memory, or kept in a folder);
+// every request runs under the caller's role and the claims of their access token. Tests
 // reach it through the returned object (users, e-mailed codes, rows, procedures, faults).
-//
-// Rows follow a per-user rule like the real backend's row-level security: a table declares the
-// columns that name a row's users, and a signed-in user reads and writes only rows that name
-// them, unless the table is declared readable or writable by more people (see `TableRule`).
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { Fault, StandInHandler } from '../server'
 import { AuthService, type Answer, type AuthOptions, type CallerCheck } from './backend/auth'
-import { FileStore, type BucketRule } from './backend/files'
-import { answerRest, Database, type Access, type TableRule } from './backend/tables'
+import { StandInDatabase } from './backend/database'
+import { FileStore } from './backend/files'
+import { answerRest, Database } from './backend/tables'
 
 export { queryError, type Row } from './backend/query'
-export type { Access, Caller, ProcedureContext, ProcedureHandler, ProcedureOptions, StandInUser, TableRule } from './backend/tables'
+export type { Caller, StandInUser } from './backend/database'
+export type { ProcedureContext, ProcedureHandler, ProcedureOptions } from './backend/tables'
 export type { AuthOptions, SentCode } from './backend/auth'
-export type { BucketRule, StoredObject } from './backend/files'
+export type { BucketOptions, StoredObject } from './backend/files'
 
 /** A request the stand-in saw: method, path with query (below the mount point), JSON body, and a few headers. */
 export interface SeenRequest {
@@ -40,50 +40,15 @@ export interface BackendStandIn {
   failNext(pathPrefix: string, fault: Fault, count?: number): void
   /** Every request seen, oldest first. */
   seen: SeenRequest[]
-}
-
-const ownProfile: Access = (row, caller) => !!caller.user && row.id === caller.user.id && row.role !== 'admin'
-
-/** Tables of the app, with the row rule each keeps. Later work may redeclare any of them. */
-export const appTables: Record<string, TableRule> = {
-  events: { read: 'anyone', defaults: { id: 'uuid', created_at: 'now' } },
-  event_cities: { read: 'anyone', defaults: { id: 'serial' } },
-  event_suggestions: { owners: ['user_id'], insert: 'anyone', update: 'none', defaults: { created_at: 'now' } },
-  place_offers: { owners: ['user_id'], insert: 'anyone', update: 'none', defaults: { created_at: 'now' } },
-  feedback: { owners: ['user_id'], insert: 'anyone', update: 'none', defaults: { created_at: 'now', status: () => 'new', reply: () => null } },
-  // a user keeps their own profile but never makes it an admin's (admins see every row)
-  profiles: { owners: ['id'], insert: ownProfile, update: ownProfile, defaults: { role: () => 'user', shares_home: () => false, family: () => false } },
-  user_data: { key: ['user_id'], owners: ['user_id'] },
-  // one row (id 1) that admins write and every signed-in user reads
-  family_share: { read: 'signed-in', insert: 'none', update: 'none' },
-  // made by `request_friend`; either side may accept or remove
-  friendships: { owners: ['requester', 'addressee'], insert: 'none', defaults: { id: 'uuid', created_at: 'now', status: () => 'pending' } },
-  shared_items: { owners: ['sender', 'recipient'], creator: 'sender', defaults: { id: 'uuid', created_at: 'now', seen_at: () => null } },
-  location_shares: { owners: ['owner', 'viewer'], creator: 'owner', unique: [['owner', 'viewer']], defaults: { id: 'uuid', created_at: 'now' } },
-  live_locations: {
-    key: ['owner'],
-    owners: ['owner'],
-    writers: ['owner'],
-    // the owner, and whoever the owner shares with until the share ends
-    read: (row, caller, db) =>
-      !!caller.user && (row.owner === caller.user.id || db.rows('location_shares').some((s) =>
-        s.owner === row.owner && s.viewer === caller.user!.id && (s.until == null || Date.parse(String(s.until)) > Date.now()))),
-    stamps: { at: 'now' },
-  },
-  messages: { owners: ['sender', 'recipient'], creator: 'sender', writers: ['recipient'], delete: 'none', defaults: { id: 'serial', created_at: 'now', read_at: () => null } },
-  announcements: { read: 'anyone', defaults: { id: 'serial', created_at: 'now' } },
-  shared_places: { read: 'anyone', stamps: { updated_at: 'now' } },
-  app_config: { key: ['key'], read: 'anyone' },
-}
-
-export const appBuckets: Record<string, BucketRule> = {
-  // feedback photos: anyone may add one, nobody overwrites, only the sender reads it back
-  feedback: { public: false, upload: 'anyone', read: 'owner', remove: 'none' },
+  /** Opens the database now (it opens on first use otherwise) and takes back kept accounts. */
+  ready(): Promise<void>
+  /** Closes the database. */
+  close(): Promise<void>
 }
 
 export interface BackendStandInOptions extends AuthOptions {
-  /** Declare the app's tables and bucket (true unless false). */
-  appSchema?: boolean
+  /** A folder to keep the database in, so accounts and rows outlive the stand-in; in memory unless given. */
+  dataDir?: string
 }
 
 const exposed = 'Content-Range, X-Supabase-Api-Version, Content-Type'
@@ -123,12 +88,10 @@ function parsedBody(req: IncomingMessage, body: Buffer): unknown {
 
 export function backendStandIn(options: BackendStandInOptions = {}): BackendStandIn {
   const auth = new AuthService(options)
-  const db = new Database()
-  const files = new FileStore()
-  if (options.appSchema !== false) {
-    for (const [name, rule] of Object.entries(appTables)) db.defineTable(name, rule)
-    for (const [name, rule] of Object.entries(appBuckets)) files.defineBucket(name, rule)
-  }
+  const store = new StandInDatabase({ dataDir: options.dataDir })
+  const db = new Database(store)
+  const files = new FileStore(store)
+  auth.onUser = (user) => store.addUser(user)
   const faults: { prefix: string; fault: Fault }[] = []
   const seen: SeenRequest[] = []
 
@@ -177,5 +140,10 @@ export function backendStandIn(options: BackendStandInOptions = {}): BackendStan
       for (let i = 0; i < count; i++) faults.push({ prefix, fault })
     },
     seen,
+    async ready() {
+      await store.open()
+      auth.restoreUsers(await store.users())
+    },
+    close: () => store.close(),
   }
 }

@@ -6,6 +6,7 @@ import { arcgisTiles } from './tiles'
 import { siteStandIn } from './site'
 import { routeStandIn } from './route'
 import { backendStandIn } from './backend'
+import { vectorStandIn } from './vector'
 
 /** Build settings of the browser-test build: every outside service on the page's own origin. */
 export const e2eBuildSettings: Record<string, string> = {
@@ -28,6 +29,7 @@ export const e2eBuildSettings: Record<string, string> = {
 export function defaultStandIns(): Record<string, StandInHandler> {
   return {
     arcgis: arcgisTiles,
+    vector: vectorStandIn().handler,
     site: siteStandIn,
     photon: photonStandIn,
     nominatim: nominatimStandIn,

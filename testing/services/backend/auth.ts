@@ -3,7 +3,7 @@
 // (password, refresh_token, pkce, id_token), sign-out, the user, the public settings and the
 // OAuth redirect. Codes, invites and Google ID tokens are made by the test API.
 import { newId, nowSeconds, pkceChallenge, randomToken, sha224Hex, sha256Hex, sixDigits, TokenSigner, type Claims } from './tokens'
-import type { Caller, StandInUser } from './tables'
+import type { Caller, StandInUser } from './database'
 
 export interface AuthOptions {
   /** Lifetime of an access token (3600 s unless given). */
@@ -18,6 +18,13 @@ export interface AuthOptions {
   apiKey?: string
   /** Whether the Google provider is on at start (true unless false). */
   google?: boolean
+  /** The key access tokens are signed with (a fresh one unless given; a kept local backend keeps its own). */
+  signingKey?: Buffer
+}
+
+export interface KeptSessions {
+  sessions: [string, { userId: string; createdAt: number }][]
+  refreshTokens: [string, { sessionId: string; revoked: boolean }][]
 }
 
 export interface SentCode {
@@ -66,8 +73,12 @@ export class AuthService {
   /** The account the stand-in's Google consent signs in through the OAuth redirect. */
   oauthEmail = 'google.user@example.com'
 
-  private readonly options: Required<Omit<AuthOptions, 'googleClientIds' | 'apiKey' | 'google'>> & Pick<AuthOptions, 'googleClientIds' | 'apiKey'>
-  private readonly signer = new TokenSigner()
+  /** Told of every account made, and of every code e-mailed. */
+  onUser: ((user: StandInUser) => void) | null = null
+  onCode: ((sent: SentCode) => void) | null = null
+
+  private readonly options: Required<Omit<AuthOptions, 'googleClientIds' | 'apiKey' | 'google' | 'signingKey'>> & Pick<AuthOptions, 'googleClientIds' | 'apiKey'>
+  private readonly signer: TokenSigner
   private readonly googleSigner = new TokenSigner()
   private readonly users = new Map<string, UserRecord>()
   private readonly sessions = new Map<string, { userId: string; createdAt: number }>()
@@ -86,6 +97,30 @@ export class AuthService {
       apiKey: options.apiKey,
     }
     this.providers.google = options.google ?? true
+    this.signer = new TokenSigner(options.signingKey)
+  }
+
+  /** The live sessions and their refresh tokens, to keep across a restart. */
+  keptSessions(): KeptSessions {
+    return { sessions: [...this.sessions], refreshTokens: [...this.refreshTokens] }
+  }
+
+  /** Takes back sessions kept by `keptSessions`. */
+  restoreSessions(kept: KeptSessions): void {
+    for (const [id, s] of kept.sessions ?? []) if (this.users.has(s.userId)) this.sessions.set(id, s)
+    for (const [token, r] of kept.refreshTokens ?? []) if (this.sessions.has(r.sessionId)) this.refreshTokens.set(token, r)
+  }
+
+  /** Takes back accounts kept from an earlier run, without telling `onUser`. */
+  restoreUsers(users: { id: string; email: string; created_at?: string; raw_user_meta_data?: Record<string, unknown> }[]): void {
+    for (const u of users) {
+      if (this.users.has(u.id) || this.byEmail(u.email)) continue
+      const at = u.created_at ?? iso()
+      this.users.set(u.id, {
+        id: u.id, email: u.email, password: null, provider: 'email', providers: ['email'], user_metadata: u.raw_user_meta_data ?? {},
+        created_at: at, updated_at: at, confirmed_at: at, last_sign_in_at: null,
+      })
+    }
   }
 
   // ---- test API ----
@@ -108,7 +143,9 @@ export class AuthService {
       last_sign_in_at: null,
     }
     this.users.set(user.id, user)
-    return this.userJson(user)
+    const json = this.userJson(user)
+    this.onUser?.(json)
+    return json
   }
 
   user(emailOrId: string): StandInUser | null {
@@ -236,6 +273,7 @@ export class AuthService {
     const at = Date.now()
     this.codes.set(email, { code, sentAt: at })
     this.sent.push({ email, code, at })
+    this.onCode?.({ email, code, at })
     return { status: 200, headers: apiVersion, body: {} }
   }
 

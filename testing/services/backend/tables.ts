@@ -1,61 +1,14 @@
 // The tables interface of the backend stand-in ("/rest/v1/<table>", "/rest/v1/rpc/<name>"):
-// rows in memory, PostgREST's request and answer shapes, and a per-user row rule standing
-// in for the row-level security of the real backend.
+// PostgREST's requests turned into SQL on the project's own schema, run under the caller's
+// role and claims, so the schema's row rules decide. A request's filters, columns and
+// values only ever reach the SQL as parameters or as names checked against the catalog.
 import {
-  columnsOf, filterRows, orderRows, parseCount, parseFilters, parseOrder, parseSelect, projectRow, queryError, QueryError,
-  type Filter, type Row, type SelectItem,
+  filterRows, orderRows, parseCount, parseFilters, parseOrder, parseSelect, projectRow, queryError, QueryError,
+  type ColumnPath, type Filter, type OrderTerm, type Row, type SelectItem,
 } from './query'
-import { newId } from './tokens'
+import { fromDatabaseError, StandInDatabase, type Caller, type Procedure, type Relation, type Session, type StandInUser } from './database'
 
-export interface StandInUser {
-  id: string
-  email: string
-  [field: string]: unknown
-}
-
-/** Who makes a request: a signed-in user, or the publishable key alone. */
-export interface Caller {
-  user: StandInUser | null
-}
-
-/**
- * Who may do something with a row:
- * - "anyone": also without signing in
- * - "signed-in": any signed-in user
- * - "owner": a signed-in user named in the row (see `owners`, `writers`, `creator`)
- * - "none": nobody (tests still seed and read rows directly)
- * - a function of the row, the caller and the database
- */
-export type Access = 'anyone' | 'signed-in' | 'owner' | 'none' | ((row: Row, caller: Caller, db: Database) => boolean)
-
-/** A column's value when a new row lacks it: a fresh id, the next number, now (ISO), the caller's id, or a function. */
-export type ColumnDefault = 'uuid' | 'serial' | 'now' | 'uid' | ((row: Row, caller: Caller) => unknown)
-
-export interface TableRule {
-  /** Primary key columns; ["id"] unless given. */
-  key?: string[]
-  /** Further unique column sets (an upsert's `on_conflict` may name one). */
-  unique?: string[][]
-  /** Columns holding user ids: the row belongs to each user named in one of them. */
-  owners?: string[]
-  /** Columns whose users may change and delete the row; the owners unless given. */
-  writers?: string[]
-  /** Column a new row must hold its inserting user's id in (filled in when missing); the first owner unless given. */
-  creator?: string
-  /** Defaults: with owners, each is "owner"; without, "none". `delete` follows `update`. */
-  read?: Access
-  insert?: Access
-  update?: Access
-  delete?: Access
-  /** Known columns; when given, other columns are refused as PostgREST refuses them. */
-  columns?: string[]
-  /** Values filled in for columns a new row lacks. */
-  defaults?: Record<string, ColumnDefault>
-  /** Values the backend sets on every insert and update, like a trigger. */
-  stamps?: Record<string, ColumnDefault>
-  /** Users whose `profiles` row has role "admin" may read and write every row (true unless false). */
-  adminsAll?: boolean
-}
+export type { Caller, StandInUser } from './database'
 
 export interface ProcedureContext {
   caller: Caller
@@ -64,7 +17,7 @@ export interface ProcedureContext {
   db: Database
 }
 
-/** A remote procedure: named arguments in, a JSON value out. Throw `queryError(...)` to fail like the backend. */
+/** A procedure written in TypeScript by a test: named arguments in, a JSON value out. Throw `queryError(...)` to fail like the backend. */
 export type ProcedureHandler = (args: Record<string, unknown>, ctx: ProcedureContext) => unknown | Promise<unknown>
 
 export interface ProcedureOptions {
@@ -74,248 +27,316 @@ export interface ProcedureOptions {
   signedIn?: boolean
 }
 
-interface Table {
-  name: string
-  rule: TableRule
-  rows: Row[]
-  serial: number
-}
-
 interface Answer {
   status: number
   headers?: Record<string, string>
   body?: unknown
 }
 
-const rlsFailure = (caller: Caller, table: string, using = false) =>
-  queryError(caller.user ? 403 : 401, '42501', `new row violates row-level security policy${using ? ' (USING expression)' : ''} for table "${table}"`)
+const quote = (name: string) => '"' + name.replace(/"/g, '""') + '"'
 
+/** Text of a Postgres array literal holding the items, for a parameter. */
+const arrayLiteral = (items: string[]) => '{' + items.map((i) => '"' + i.replace(/\\/g, '\\\\').replace(/"/g, '\\"') + '"').join(',') + '}'
+
+/** Parameters of one statement, all text, each cast where it is used. */
+class Params {
+  readonly values: string[] = []
+  add(value: string, type = 'text'): string {
+    this.values.push(value)
+    return `CAST($${this.values.length} AS ${type})`
+  }
+}
+
+const comparisons: Record<string, string> = { eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=' }
+const patterns: Record<string, string> = { like: 'LIKE', ilike: 'ILIKE', match: '~', imatch: '~*' }
+
+/** The SQL of a column path on the relation, and its type. Unknown columns are refused. */
+function column(rel: Relation, path: ColumnPath, p: Params, alias = '_t'): { sql: string; type: string } {
+  const type = rel.columns.get(path.column)
+  if (!type) throw queryError(400, '42703', `column ${rel.name}.${path.column} does not exist`)
+  let sql = `${alias}.${quote(path.column)}`
+  for (const step of path.steps) sql += `${step.text ? '->>' : '->'}${/^\d+$/.test(step.key) ? p.add(step.key, 'integer') : p.add(step.key)}`
+  return { sql, type: path.steps.length === 0 ? type : path.steps.at(-1)!.text ? 'text' : 'jsonb' }
+}
+
+function filterSql(f: Filter, rel: Relation, p: Params): string {
+  let out: string
+  if (f.kind !== 'test') {
+    const parts = f.items.map((i) => filterSql(i, rel, p))
+    out = parts.length ? '(' + parts.join(f.kind === 'and' ? ' AND ' : ' OR ') + ')' : f.kind === 'and' ? 'true' : 'false'
+  } else {
+    const { sql, type } = column(rel, f.path, p)
+    const { op, operand, list } = f
+    const cast = (v: string) => p.add(v, type)
+    if (f.quantifier && list) {
+      const q = f.quantifier.toUpperCase()
+      out = op in patterns
+        ? `${sql}::text ${patterns[op]} ${q}(${p.add(arrayLiteral(op.endsWith('like') ? list.map((i) => i.replace(/\*/g, '%')) : list), 'text[]')})`
+        : `${sql} ${comparisons[op]} ${q}(${p.add(arrayLiteral(list), type.endsWith('[]') ? type : type + '[]')})`
+    } else if (op in comparisons) {
+      out = `${sql} ${comparisons[op]} ${cast(operand)}`
+    } else if (op === 'like' || op === 'ilike') {
+      out = `${sql}::text ${patterns[op]} ${p.add(operand.replace(/\*/g, '%'))}`
+    } else if (op === 'match' || op === 'imatch') {
+      out = `${sql}::text ${patterns[op]} ${p.add(operand)}`
+    } else if (op === 'is') {
+      const word = operand.toLowerCase()
+      out = `${sql} ${word === 'null' ? 'IS NULL' : word === 'not_null' ? 'IS NOT NULL' : word === 'true' ? 'IS TRUE' : word === 'false' ? 'IS FALSE' : 'IS UNKNOWN'}`
+    } else if (op === 'isdistinct') {
+      out = `${sql} IS DISTINCT FROM ${cast(operand)}`
+    } else if (op === 'in') {
+      out = list && list.length ? `${sql} IN (${list.map(cast).join(', ')})` : 'false'
+    } else if (op === 'cs' || op === 'cd' || op === 'ov') {
+      const symbol = op === 'cs' ? '@>' : op === 'cd' ? '<@' : '&&'
+      out = `${sql} ${symbol} ${cast(list ? arrayLiteral(list) : operand)}`
+    } else {
+      const query = { fts: 'to_tsquery', plfts: 'plainto_tsquery', phfts: 'phraseto_tsquery', wfts: 'websearch_to_tsquery' }[op]!
+      out = `${type === 'tsvector' ? sql : `to_tsvector(${sql}::text)`} @@ ${query}(${p.add(operand)})`
+    }
+  }
+  return f.negate ? `NOT (${out})` : out
+}
+
+function whereSql(filters: Filter[], rel: Relation, p: Params): string {
+  return filters.length ? ' WHERE ' + filters.map((f) => filterSql(f, rel, p)).join(' AND ') : ''
+}
+
+/** The row as JSON, shaped by `select`: every column, or the named ones under their aliases. */
+function projection(items: SelectItem[], rel: Relation, p: Params, alias = '_t'): string {
+  const named = items.filter((i): i is Extract<SelectItem, { kind: 'column' }> => i.kind === 'column')
+  if (named.length > 50) throw queryError(400, 'PGRST100', '"failed to parse select parameter"', 'at most 50 columns may be named')
+  const pairs = named.map((i) => `${p.add(i.alias)}, ${column(rel, i.path, p, alias).sql}`).join(', ')
+  if (named.length === items.length) return `json_build_object(${pairs})`
+  return named.length ? `(to_jsonb(${alias}) || jsonb_build_object(${pairs}))::json` : `to_json(${alias})`
+}
+
+function orderSql(terms: OrderTerm[], rel: Relation, p: Params): string {
+  if (!terms.length) return ''
+  return ' ORDER BY ' + terms.map((t) => `${column(rel, t.path, p).sql} ${t.descending ? 'DESC' : 'ASC'} NULLS ${t.nullsFirst ? 'FIRST' : 'LAST'}`).join(', ')
+}
+
+interface Paging {
+  order: OrderTerm[]
+  limit: number | null
+  offset: number
+}
+
+function pagingOf(url: URL): Paging {
+  return {
+    order: parseOrder(url.searchParams.get('order')),
+    limit: parseCount(url.searchParams.get('limit'), 'limit'),
+    offset: parseCount(url.searchParams.get('offset'), 'offset') ?? 0,
+  }
+}
+
+function pageSql(paging: Paging, rel: Relation, p: Params): string {
+  let out = orderSql(paging.order, rel, p)
+  if (paging.limit !== null) out += ` LIMIT ${p.add(String(paging.limit), 'bigint')}`
+  if (paging.offset) out += ` OFFSET ${p.add(String(paging.offset), 'bigint')}`
+  return out
+}
+
+export interface WriteOptions {
+  resolution: 'merge' | 'ignore' | null
+  onConflict: string[] | null
+  /** Columns named by the request (`columns=`); missing keys are null. */
+  columns: string[] | null
+  returning: SelectItem[] | null
+}
+
+/** The tables and procedures of the stand-in: the schema in PGlite, plus procedures tests write in TypeScript. */
 export class Database {
-  private readonly tables = new Map<string, Table>()
   private readonly procedures = new Map<string, { handler: ProcedureHandler; options: ProcedureOptions }>()
 
-  /** Declares (or redeclares, keeping its rows) a table. */
-  defineTable(name: string, rule: TableRule): void {
-    const old = this.tables.get(name)
-    this.tables.set(name, { name, rule, rows: old?.rows ?? [], serial: old?.serial ?? 0 })
+  constructor(readonly store: StandInDatabase) {}
+
+  /** Adds rows as the database's owner, past the row rules. Gives the stored rows. */
+  async seed(table: string, rows: Row[]): Promise<Row[]> {
+    const rel = await this.relation(table)
+    const cols = [...new Set(rows.flatMap((r) => Object.keys(r)))]
+    for (const c of cols) if (!rel.columns.has(c)) throw new Error(`no column ${c} in ${table}`)
+    if (!rows.length) return []
+    const list = cols.map(quote).join(', ')
+    return this.store.sql<Row>(
+      `INSERT INTO public.${quote(table)} AS _t (${list}) SELECT ${list} FROM json_populate_recordset(NULL::public.${quote(table)}, CAST($1 AS json)) RETURNING to_json(_t) AS r`,
+      [JSON.stringify(rows)],
+    ).then((r) => r.map((x) => x.r as Row))
   }
 
-  hasTable(name: string): boolean {
-    return this.tables.has(name)
+  /** Every row of the table, as its owner sees them. */
+  async rows(table: string): Promise<Row[]> {
+    await this.relation(table)
+    return (await this.store.sql<{ r: Row }>(`SELECT to_json(_t) AS r FROM public.${quote(table)} AS _t`, [])).map((x) => x.r)
   }
 
-  /** Adds rows as the backend's owner would: defaults filled in, no row rule. Gives the stored rows. */
-  seed(name: string, rows: Row[]): Row[] {
-    const t = this.table(name)
-    const added = rows.map((r) => this.withDefaults(t, structuredClone(r), { user: null }))
-    t.rows.push(...added)
-    return structuredClone(added)
+  /** SQL as the database's owner (extra tables and rules in tests); parameter types come from where they are used. */
+  sql<T = Row>(statement: string, params: unknown[] = []): Promise<T[]> {
+    return this.store.sql<T>(statement, params, true)
   }
 
-  /** A copy of every row of the table. */
-  rows(name: string): Row[] {
-    return structuredClone(this.table(name).rows)
-  }
-
-  /** Replaces every row of the table. */
-  setRows(name: string, rows: Row[]): void {
-    this.table(name).rows = structuredClone(rows)
-  }
-
+  /** Declares a procedure in TypeScript; it is found before any of the schema's. */
   procedure(name: string, handler: ProcedureHandler, options: ProcedureOptions = {}): void {
     this.procedures.set(name, { handler, options })
   }
 
-  /** The argument names a procedure was declared with, if any. */
-  paramsOf(name: string): string[] | undefined {
-    return this.procedures.get(name)?.options.params
+  private async relation(table: string): Promise<Relation> {
+    const rel = (await this.store.schema()).tables.get(table)
+    if (!rel) throw queryError(404, 'PGRST205', `Could not find the table 'public.${table}' in the schema cache`)
+    return rel
   }
 
-  /** True when the user's `profiles` row has role "admin". */
-  isAdmin(user: StandInUser | null): boolean {
-    if (!user) return false
-    const profiles = this.tables.get('profiles')
-    return !!profiles?.rows.some((r) => r.id === user.id && r.role === 'admin')
-  }
-
-  private table(name: string): Table {
-    const t = this.tables.get(name)
-    if (!t) throw queryError(404, 'PGRST205', `Could not find the table 'public.${name}' in the schema cache`)
-    return t
-  }
-
-  private may(t: Table, action: 'read' | 'insert' | 'update' | 'delete', row: Row, caller: Caller): boolean {
-    const rule = t.rule
-    if (rule.adminsAll !== false && this.isAdmin(caller.user)) return true
-    const owners = rule.owners ?? []
-    const access: Access = (action === 'delete' ? rule.delete ?? rule.update : rule[action]) ?? (owners.length ? 'owner' : 'none')
-    if (typeof access === 'function') return access(row, caller, this)
-    if (access === 'anyone') return true
-    if (access === 'none' || !caller.user) return false
-    if (access === 'signed-in') return true
-    const uid = caller.user.id
-    if (action === 'read') return owners.some((c) => row[c] === uid)
-    if (action === 'insert') {
-      const creator = rule.creator ?? owners[0]
-      return !!creator && row[creator] === uid
-    }
-    return (rule.writers ?? owners).some((c) => row[c] === uid)
-  }
-
-  /** A change keeps the users a row names: only admins hand a row to other users or forge its sender. */
-  private keepsOwners(t: Table, before: Row, after: Row, caller: Caller): boolean {
-    if (t.rule.adminsAll !== false && this.isAdmin(caller.user)) return true
-    const named = new Set([...(t.rule.owners ?? []), ...(t.rule.creator ? [t.rule.creator] : [])])
-    return [...named].every((c) => sameKey(before[c], after[c]) || (before[c] == null && after[c] == null))
-  }
-
-  private withDefaults(t: Table, row: Row, caller: Caller): Row {
-    const defaults: Record<string, ColumnDefault> = { ...t.rule.defaults }
-    const creator = t.rule.creator ?? t.rule.owners?.[0]
-    if (creator && !(creator in defaults)) defaults[creator] = 'uid'
-    for (const [column, d] of Object.entries(defaults)) {
-      if (row[column] === undefined) row[column] = this.defaultValue(t, d, row, caller)
-    }
-    for (const column of t.rule.columns ?? []) if (row[column] === undefined) row[column] = null
-    for (const column of t.rule.key ?? ['id']) if (row[column] === undefined) row[column] = null
-    return row
-  }
-
-  private defaultValue(t: Table, d: ColumnDefault, row: Row, caller: Caller): unknown {
-    if (typeof d === 'function') return d(row, caller)
-    if (d === 'uuid') return newId()
-    if (d === 'now') return new Date().toISOString()
-    if (d === 'uid') return caller.user?.id ?? null
-    const highest = t.rows.reduce((m, r) => Math.max(m, typeof r.id === 'number' ? r.id : 0), t.serial)
-    t.serial = highest + 1
-    return t.serial
-  }
-
-  private stamp(t: Table, row: Row, caller: Caller): Row {
-    for (const [column, d] of Object.entries(t.rule.stamps ?? {})) row[column] = this.defaultValue(t, d, row, caller)
-    return row
-  }
-
-  private uniqueSets(t: Table): string[][] {
-    return [t.rule.key ?? ['id'], ...(t.rule.unique ?? [])]
-  }
-
-  private assertUnique(t: Table, rows: Row[], row: Row, except?: Row): void {
-    this.uniqueSets(t).forEach((set, i) => {
-      if (set.some((c) => row[c] === null || row[c] === undefined)) return
-      const clash = rows.find((r) => r !== except && set.every((c) => sameKey(r[c], row[c])))
-      if (clash) {
-        throw queryError(409, '23505', `duplicate key value violates unique constraint "${t.name}_${i === 0 ? 'pkey' : set.join('_') + '_key'}"`,
-          `Key (${set.join(', ')})=(${set.map((c) => String(row[c])).join(', ')}) already exists.`)
-      }
+  private run<T>(caller: Caller, work: (s: Session) => Promise<T>): Promise<T> {
+    return this.store.asCaller(caller, work).catch((e) => {
+      throw fromDatabaseError(e, caller)
     })
   }
 
-  private assertColumns(t: Table, columns: Iterable<string>, forWrite: boolean): void {
-    const known = t.rule.columns
-    if (!known) return
-    for (const c of columns) {
-      if (known.includes(c)) continue
-      if (forWrite) throw queryError(400, 'PGRST204', `Could not find the '${c}' column of '${t.name}' in the schema cache`)
-      throw queryError(400, '42703', `column ${t.name}.${c} does not exist`)
-    }
+  async select(table: string, caller: Caller, url: URL, wantCount: boolean): Promise<{ rows: Row[]; total: number | null; offset: number }> {
+    const rel = await this.relation(table)
+    const filters = parseFilters(url.searchParams)
+    const items = parseSelect(url.searchParams.get('select'), table)
+    const paging = pagingOf(url)
+    const p = new Params()
+    const shape = projection(items, rel, p)
+    const from = ` FROM public.${quote(table)} AS _t`
+    const where = whereSql(filters, rel, p)
+    const sql = `SELECT ${shape} AS r${from}${where}${pageSql(paging, rel, p)}`
+    const counting = new Params()
+    const countSql = wantCount ? `SELECT count(*)::int AS n${from}${whereSql(filters, rel, counting)}` : null
+    return this.run(caller, async (s) => {
+      const rows = (await s.query<{ r: Row }>(sql, p.values)).map((x) => x.r)
+      const total = countSql ? (await s.query<{ n: number }>(countSql, counting.values))[0].n : null
+      return { rows, total, offset: paging.offset }
+    })
   }
 
-  // ---- the requests ----
-
-  select(name: string, caller: Caller, filters: Filter[]): Row[] {
-    const t = this.table(name)
-    this.assertColumns(t, columnsOf(filters), false)
-    return filterRows(t.rows.filter((r) => this.may(t, 'read', r, caller)), filters)
+  async insert(table: string, caller: Caller, payload: Row[], options: WriteOptions): Promise<Row[]> {
+    const rel = await this.relation(table)
+    if (!payload.length) return []
+    const keys = Object.keys(payload[0])
+    if (!options.columns && payload.some((r) => Object.keys(r).length !== keys.length || keys.some((k) => !(k in r)))) {
+      throw queryError(400, 'PGRST102', 'All object keys must match')
+    }
+    const cols = options.columns ?? keys
+    for (const c of cols) if (!rel.columns.has(c)) throw queryError(400, 'PGRST204', `Could not find the '${c}' column of '${table}' in the schema cache`)
+    const target = options.onConflict ?? rel.key
+    for (const c of target) if (!rel.columns.has(c)) throw queryError(400, '42703', `column ${table}.${c} does not exist`)
+    const p = new Params()
+    const body = p.add(JSON.stringify(payload), 'json')
+    const list = cols.map(quote).join(', ')
+    let sql = `INSERT INTO public.${quote(table)} AS _t (${list}) SELECT ${list} FROM json_populate_recordset(NULL::public.${quote(table)}, ${body})`
+    if (options.resolution === 'ignore') sql += ` ON CONFLICT (${target.map(quote).join(', ')}) DO NOTHING`
+    if (options.resolution === 'merge') sql += ` ON CONFLICT (${target.map(quote).join(', ')}) DO UPDATE SET ${cols.map((c) => `${quote(c)} = EXCLUDED.${quote(c)}`).join(', ')}`
+    return this.write(caller, rel, sql, p, options.returning)
   }
 
-  insert(name: string, caller: Caller, payload: Row[], options: { resolution: 'merge' | 'ignore' | null; onConflict: string[] | null; fill: string[] | null; returning: boolean }): Row[] {
-    const t = this.table(name)
-    const target = options.onConflict ?? t.rule.key ?? ['id']
-    if (options.resolution && !this.uniqueSets(t).some((set) => sameSet(set, target))) {
-      throw queryError(400, '42P10', 'there is no unique or exclusion constraint matching the ON CONFLICT columns')
-    }
-    const staged = [...t.rows]
-    const written: Row[] = []
-    for (const raw of payload) {
-      const given: Row = { ...raw }
-      for (const c of options.fill ?? []) if (given[c] === undefined) given[c] = null
-      this.assertColumns(t, Object.keys(given), true)
-      const row = this.withDefaults(t, structuredClone(given), caller)
-      const existing = options.resolution ? staged.find((r) => target.every((c) => sameKey(r[c], row[c]))) : undefined
-      if (existing) {
-        if (options.resolution === 'ignore') continue
-        if (!this.may(t, 'update', existing, caller)) throw rlsFailure(caller, name, true)
-        const merged = this.stamp(t, { ...existing, ...structuredClone(given) }, caller)
-        if (!this.may(t, 'update', merged, caller) || !this.keepsOwners(t, existing, merged, caller)) throw rlsFailure(caller, name)
-        this.assertUnique(t, staged, merged, existing)
-        staged[staged.indexOf(existing)] = merged
-        written.push(merged)
-      } else {
-        if (!this.may(t, 'insert', row, caller)) throw rlsFailure(caller, name)
-        this.stamp(t, row, caller)
-        this.assertUnique(t, staged, row)
-        staged.push(row)
-        written.push(row)
-      }
-    }
-    // the rows given back must be readable too, as with the real row rules
-    if (options.returning && written.some((r) => !this.may(t, 'read', r, caller))) throw rlsFailure(caller, name)
-    t.rows = staged
-    return structuredClone(written)
-  }
-
-  update(name: string, caller: Caller, filters: Filter[], patch: Row): Row[] {
-    const t = this.table(name)
+  async update(table: string, caller: Caller, filters: Filter[], patch: Row, returning: SelectItem[] | null): Promise<Row[]> {
+    const rel = await this.relation(table)
     if (!filters.length) throw queryError(400, '21000', 'UPDATE requires a WHERE clause')
-    this.assertColumns(t, [...columnsOf(filters)], false)
-    this.assertColumns(t, Object.keys(patch), true)
-    const targets = filterRows(t.rows.filter((r) => this.may(t, 'read', r, caller) && this.may(t, 'update', r, caller)), filters)
-    const staged = [...t.rows]
-    const written: Row[] = []
-    for (const row of targets) {
-      const merged = this.stamp(t, { ...row, ...structuredClone(patch) }, caller)
-      if (!this.may(t, 'update', merged, caller) || !this.keepsOwners(t, row, merged, caller)) throw rlsFailure(caller, name)
-      this.assertUnique(t, staged, merged, row)
-      staged[staged.indexOf(row)] = merged
-      written.push(merged)
+    const cols = Object.keys(patch)
+    for (const c of cols) if (!rel.columns.has(c)) throw queryError(400, 'PGRST204', `Could not find the '${c}' column of '${table}' in the schema cache`)
+    const p = new Params()
+    const body = p.add(JSON.stringify(patch), 'json')
+    const where = whereSql(filters, rel, p)
+    if (!cols.length) {
+      return this.run(caller, async (s) => (await s.query<{ r: Row }>(`SELECT ${projection(returning ?? [{ kind: 'all' }], rel, p)} AS r FROM public.${quote(table)} AS _t${where} AND false`, p.values)).map((x) => x.r))
     }
-    t.rows = staged
-    return structuredClone(written)
+    const sql = `UPDATE public.${quote(table)} AS _t SET ${cols.map((c) => `${quote(c)} = _b.${quote(c)}`).join(', ')} FROM json_populate_record(NULL::public.${quote(table)}, ${body}) AS _b${where}`
+    return this.write(caller, rel, sql, p, returning)
   }
 
-  delete(name: string, caller: Caller, filters: Filter[]): Row[] {
-    const t = this.table(name)
+  async delete(table: string, caller: Caller, filters: Filter[], returning: SelectItem[] | null): Promise<Row[]> {
+    const rel = await this.relation(table)
     if (!filters.length) throw queryError(400, '21000', 'DELETE requires a WHERE clause')
-    this.assertColumns(t, columnsOf(filters), false)
-    const gone = new Set(filterRows(t.rows.filter((r) => this.may(t, 'read', r, caller) && this.may(t, 'delete', r, caller)), filters))
-    t.rows = t.rows.filter((r) => !gone.has(r))
-    return structuredClone([...gone])
+    const p = new Params()
+    const sql = `DELETE FROM public.${quote(table)} AS _t${whereSql(filters, rel, p)}`
+    return this.write(caller, rel, sql, p, returning)
   }
 
-  async call(name: string, caller: Caller, args: Record<string, unknown>): Promise<unknown> {
-    const found = this.procedures.get(name)
+  /** Runs a write; with `returning`, gives the written rows shaped by it (which needs them to be readable, as in the backend). */
+  private write(caller: Caller, rel: Relation, sql: string, p: Params, returning: SelectItem[] | null): Promise<Row[]> {
+    const statement = returning ? `WITH _w AS (${sql} RETURNING _t.*) SELECT ${projection(returning, rel, p)} AS r FROM _w AS _t` : sql
+    return this.run(caller, async (s) => (returning ? (await s.query<{ r: Row }>(statement, p.values)).map((x) => x.r) : (await s.query(statement, p.values), [])))
+  }
+
+  /** The procedure a call with these argument names means, or PGRST202. */
+  private async resolve(name: string, keys: string[]): Promise<Procedure> {
+    const found = (await this.store.schema()).procedures.get(name)?.find((f) =>
+      keys.every((k) => f.args.some((a) => a.name === k)) && f.args.every((a) => a.optional || keys.includes(a.name)))
+    if (!found) throw noProcedure(name, keys)
+    return found
+  }
+
+  /** Calls a procedure. Rows come back filtered, ordered and cut by the query; one value as it is. */
+  async call(name: string, caller: Caller, args: Record<string, unknown>, url: URL, asText: boolean): Promise<{ rows: Row[] | null; value: unknown; total: number; offset: number }> {
+    const scripted = this.procedures.get(name)
     const keys = Object.keys(args)
-    if (!found || (found.options.params && keys.some((k) => !found.options.params!.includes(k)))) {
-      throw queryError(404, 'PGRST202', `Could not find the function public.${name}(${keys.join(', ')}) in the schema cache`,
-        `Searched for the function public.${name} with parameters ${keys.join(', ') || 'none'} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`)
+    if (scripted) {
+      if (scripted.options.params && keys.some((k) => !scripted.options.params!.includes(k))) throw noProcedure(name, keys)
+      if (scripted.options.signedIn && !caller.user) throw queryError(401, '42501', `permission denied for function ${name}`)
+      let result: unknown
+      try {
+        result = await scripted.handler(structuredClone(args), { caller, user: caller.user, uid: caller.user?.id ?? null, db: this })
+      } catch (e) {
+        if (e instanceof QueryError) throw e
+        throw queryError(400, 'P0001', e instanceof Error ? e.message : String(e))
+      }
+      if (Array.isArray(result) && result.every((r) => r && typeof r === 'object' && !Array.isArray(r))) {
+        const filtered = filterRows(result as Row[], parseFilters(url.searchParams, new Set(asText ? keys : [])))
+        const paging = pagingOf(url)
+        const ordered = orderRows(filtered, paging.order)
+        const cut = ordered.slice(paging.offset, paging.limit === null ? undefined : paging.offset + paging.limit)
+        const items = parseSelect(url.searchParams.get('select'), name)
+        return { rows: cut.map((r) => projectRow(r, items)), value: null, total: filtered.length, offset: paging.offset }
+      }
+      return { rows: null, value: result === undefined ? null : result, total: 0, offset: 0 }
     }
-    if (found.options.signedIn && !caller.user) throw queryError(401, '42501', `permission denied for function ${name}`)
-    try {
-      return await found.handler(structuredClone(args), { caller, user: caller.user, uid: caller.user?.id ?? null, db: this })
-    } catch (e) {
-      if (e instanceof QueryError) throw e
-      throw queryError(400, 'P0001', e instanceof Error ? e.message : String(e))
+    const proc = await this.resolve(name, keys)
+    const p = new Params()
+    let from: string
+    let call: string
+    if (proc.args.length && keys.length) {
+      // the arguments come in as one JSON record, read with the procedure's own argument types
+      const record = p.add(JSON.stringify(asText ? Object.fromEntries(keys.map((k) => [k, String(args[k])])) : args), 'json')
+      const given = proc.args.filter((a) => keys.includes(a.name))
+      from = ` FROM json_to_record(${record}) AS _a(${given.map((a) => `${quote(a.name)} ${a.type}`).join(', ')})`
+      call = `public.${quote(name)}(${given.map((a) => `${quote(a.name)} => _a.${quote(a.name)}`).join(', ')})`
+    } else {
+      from = ''
+      call = `public.${quote(name)}()`
     }
+    if (!proc.columns) {
+      if (proc.result === 'void') {
+        return this.run(caller, async (s) => (await s.query(`SELECT ${call}${from}`, p.values), { rows: null, value: null, total: 0, offset: 0 }))
+      }
+      const sql = proc.returnsSet ? `SELECT to_json(_v) AS v${from ? from + ',' : ' FROM'} ${call} AS _v` : `SELECT to_json(${call}) AS v${from}`
+      return this.run(caller, async (s) => {
+        const rows = await s.query<{ v: unknown }>(sql, p.values)
+        return proc.returnsSet ? { rows: null, value: rows.map((r) => r.v), total: 0, offset: 0 } : { rows: null, value: rows[0]?.v ?? null, total: 0, offset: 0 }
+      })
+    }
+    const rel: Relation = { name, columns: proc.columns, key: [] }
+    const filters = parseFilters(url.searchParams, new Set(asText ? keys : []))
+    const items = parseSelect(url.searchParams.get('select'), name)
+    const paging = pagingOf(url)
+    const shape = projection(items, rel, p)
+    const source = `${from ? from + ',' : ' FROM'} ${call} AS _t`
+    const where = whereSql(filters, rel, p)
+    const counting = new Params()
+    counting.values.push(...p.values)
+    const sql = `SELECT ${shape} AS r${source}${where}${pageSql(paging, rel, p)}`
+    const countSql = `SELECT count(*)::int AS n${source}${where}`
+    return this.run(caller, async (s) => {
+      const rows = (await s.query<{ r: Row }>(sql, p.values)).map((x) => x.r)
+      const total = paging.limit !== null || paging.offset ? (await s.query<{ n: number }>(countSql, counting.values))[0].n : rows.length
+      return { rows, value: null, total, offset: paging.offset }
+    })
   }
 }
 
-function sameKey(a: unknown, b: unknown): boolean {
-  return a === b || (a != null && b != null && String(a) === String(b))
-}
-
-function sameSet(a: string[], b: string[]): boolean {
-  return a.length === b.length && a.every((c) => b.includes(c))
+function noProcedure(name: string, keys: string[]): QueryError {
+  return queryError(404, 'PGRST202', `Could not find the function public.${name}(${keys.join(', ')}) in the schema cache`,
+    `Searched for the function public.${name} with parameters ${keys.join(', ') || 'none'} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`)
 }
 
 // ---- HTTP ----
@@ -340,45 +361,39 @@ function parseBody(body: Buffer): unknown {
   }
 }
 
-/** Rows as PostgREST gives them: shaped by `select`, ordered, cut, as a list or one object. */
-function rowsAnswer(rows: Row[], url: URL, table: string, init: { status: number; single: boolean; count: boolean; head: boolean; paged: boolean }): Answer {
-  const items: SelectItem[] = parseSelect(url.searchParams.get('select'), table)
-  let list = rows
-  let offset = 0
-  const total = rows.length
-  if (init.paged) {
-    list = orderRows(list, parseOrder(url.searchParams.get('order')))
-    offset = parseCount(url.searchParams.get('offset'), 'offset') ?? 0
-    const limit = parseCount(url.searchParams.get('limit'), 'limit')
-    list = list.slice(offset, limit === null ? undefined : offset + limit)
-  }
-  const shaped = list.map((r) => projectRow(r, items))
+/** Rows as PostgREST gives them: as a list or one object, with the range header. */
+function rowsAnswer(rows: Row[], init: { status: number; single: boolean; total: number | null; offset: number; head: boolean; partial: boolean }): Answer {
   const headers: Record<string, string> = {
-    'Content-Range': shaped.length ? `${offset}-${offset + shaped.length - 1}/${init.count ? total : '*'}` : `*/${init.count ? total : '*'}`,
+    'Content-Range': rows.length ? `${init.offset}-${init.offset + rows.length - 1}/${init.total ?? '*'}` : `*/${init.total ?? '*'}`,
   }
   if (init.single) {
-    if (shaped.length !== 1) {
+    if (rows.length !== 1) {
       throw queryError(406, 'PGRST116', 'JSON object requested, multiple (or no) rows returned',
-        shaped.length === 0 ? 'The result contains 0 rows' : `The result contains ${shaped.length} rows`)
+        rows.length === 0 ? 'The result contains 0 rows' : `The result contains ${rows.length} rows`)
     }
-    return { status: init.status, headers: { ...headers, 'Content-Type': 'application/vnd.pgrst.object+json; charset=utf-8' }, body: init.head ? undefined : shaped[0] }
+    return { status: init.status, headers: { ...headers, 'Content-Type': 'application/vnd.pgrst.object+json; charset=utf-8' }, body: init.head ? undefined : rows[0] }
   }
-  const status = init.paged && init.count && shaped.length < total && init.status === 200 ? 206 : init.status
-  return { status, headers, body: init.head ? undefined : shaped }
+  const status = init.partial && init.total !== null && rows.length < init.total && init.status === 200 ? 206 : init.status
+  return { status, headers, body: init.head ? undefined : rows }
 }
 
-/** Answers a request below "/rest/v1". */
+/** Answers a request below "/rest/v1". Any failure becomes PostgREST's error form. */
 export async function answerRest(db: Database, caller: Caller, method: string, url: URL, headers: Record<string, string | string[] | undefined>, body: Buffer): Promise<Answer> {
   try {
     return await route(db, caller, method, url, headers, body)
   } catch (e) {
-    if (e instanceof QueryError) return { status: e.status, body: e.body }
-    throw e
+    const err = fromDatabaseError(e, caller)
+    return { status: err.status, body: err.body }
   }
 }
 
 async function route(db: Database, caller: Caller, method: string, url: URL, headers: Record<string, string | string[] | undefined>, body: Buffer): Promise<Answer> {
-  const path = decodeURIComponent(url.pathname.replace(/^\/+|\/+$/g, ''))
+  let path: string
+  try {
+    path = decodeURIComponent(url.pathname.replace(/^\/+|\/+$/g, ''))
+  } catch {
+    throw queryError(404, 'PGRST125', 'Invalid path specified in request URL')
+  }
   const prefer = preferences(headers['prefer'])
   const accept = String(headers['accept'] ?? '')
   const single = accept.includes('application/vnd.pgrst.object+json')
@@ -391,34 +406,30 @@ async function route(db: Database, caller: Caller, method: string, url: URL, hea
   if (path.startsWith('rpc/')) {
     const name = path.slice(4)
     const args: Record<string, unknown> = {}
-    if (method === 'GET' || method === 'HEAD') {
-      // declared arguments are arguments; otherwise any key whose value is not "op.value" is one
-      const params = db.paramsOf(name)
+    const asText = method === 'GET' || method === 'HEAD'
+    if (asText) {
+      // a key is an argument unless its value reads as a filter ("op.value")
       for (const [k, v] of url.searchParams) {
         if (['select', 'order', 'limit', 'offset'].includes(k)) continue
-        if (params ? params.includes(k) : !/^(not\.)?[a-z]+(\([a-z_]+\))?\./.test(v)) args[k] = v
+        if (!/^(not\.)?[a-z]+(\([a-z_]+\))?\./.test(v)) args[k] = v
       }
     } else {
       const parsed = parseBody(body)
       if (parsed !== undefined && (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))) throw queryError(400, 'PGRST102', 'Empty or invalid json')
       Object.assign(args, parsed ?? {})
     }
-    const result = await db.call(name, caller, args)
-    if (Array.isArray(result) && result.every((r) => r && typeof r === 'object' && !Array.isArray(r))) {
-      const argNames = new Set(method === 'GET' || method === 'HEAD' ? Object.keys(args) : [])
-      const filtered = filterRows(result as Row[], parseFilters(url.searchParams, argNames))
-      return rowsAnswer(filtered, url, name, { status: 200, single, count, head, paged: true })
-    }
-    if (single && Array.isArray(result)) return rowsAnswer(result as Row[], url, name, { status: 200, single, count, head, paged: false })
-    return { status: 200, body: head ? undefined : result === undefined ? null : result }
+    const result = await db.call(name, caller, args, url, asText)
+    if (result.rows) return rowsAnswer(result.rows, { status: 200, single, total: count ? result.total : null, offset: result.offset, head, partial: true })
+    return { status: 200, body: head ? undefined : result.value }
   }
 
   if (path.includes('/')) throw queryError(404, 'PGRST125', `Invalid path specified in request URL`)
   const table = path
+  const returning = representation ? parseSelect(url.searchParams.get('select'), table) : null
 
   if (method === 'GET' || method === 'HEAD') {
-    const rows = db.select(table, caller, parseFilters(url.searchParams))
-    return rowsAnswer(rows, url, table, { status: 200, single, count, head, paged: true })
+    const { rows, total, offset } = await db.select(table, caller, url, count)
+    return rowsAnswer(rows, { status: 200, single, total, offset, head, partial: true })
   }
 
   if (method === 'POST') {
@@ -428,15 +439,14 @@ async function route(db: Database, caller: Caller, method: string, url: URL, hea
     const resolution = prefer.get('resolution') === 'merge-duplicates' ? 'merge' : prefer.get('resolution') === 'ignore-duplicates' ? 'ignore' : null
     const onConflict = url.searchParams.get('on_conflict')
     const columnsParam = url.searchParams.get('columns')
-    const fill = columnsParam && prefer.get('missing') !== 'default' ? columnsParam.split(',').map((c) => c.trim().replace(/^"|"$/g, '')) : null
-    const written = db.insert(table, caller, list as Row[], {
+    const written = await db.insert(table, caller, list as Row[], {
       resolution,
       onConflict: onConflict ? onConflict.split(',').map((c) => c.trim()) : null,
-      fill: Array.isArray(parsed) ? fill : null,
-      returning: representation,
+      columns: columnsParam ? columnsParam.split(',').map((c) => c.trim().replace(/^"|"$/g, '')) : null,
+      returning,
     })
     if (!representation) return { status: 201 }
-    return rowsAnswer(written, url, table, { status: 201, single, count, head: false, paged: false })
+    return rowsAnswer(written, { status: 201, single, total: null, offset: 0, head: false, partial: false })
   }
 
   if (method === 'PATCH' || method === 'DELETE') {
@@ -445,12 +455,12 @@ async function route(db: Database, caller: Caller, method: string, url: URL, hea
     if (method === 'PATCH') {
       const parsed = parseBody(body)
       if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw queryError(400, 'PGRST102', 'Empty or invalid json')
-      written = db.update(table, caller, filters, parsed as Row)
+      written = await db.update(table, caller, filters, parsed as Row, returning)
     } else {
-      written = db.delete(table, caller, filters)
+      written = await db.delete(table, caller, filters, returning)
     }
     if (!representation) return { status: 204 }
-    return rowsAnswer(written, url, table, { status: 200, single, count, head: false, paged: false })
+    return rowsAnswer(written, { status: 200, single, total: null, offset: 0, head: false, partial: false })
   }
 
   return { status: 405, body: { code: 'PGRST117', message: `Unsupported HTTP method: ${method}`, details: null, hint: null } }

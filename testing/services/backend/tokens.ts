@@ -24,7 +24,11 @@ export const sixDigits = (): string => String(randomBytes(4).readUInt32BE(0) % 1
 export type Claims = Record<string, unknown>
 
 export class TokenSigner {
-  private readonly key = randomBytes(32)
+  private readonly key: Buffer
+
+  constructor(key?: Buffer) {
+    this.key = key ?? randomBytes(32)
+  }
 
   sign(claims: Claims): string {
     const head = base64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }))

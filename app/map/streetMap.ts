@@ -1,0 +1,196 @@
+// The vector street map, loaded on demand: a layer group that fills with the renderer's
+// layer once the base style is in (or with the caller's raster fallback when it is not),
+// every renderer request going through the app's own "rovanta://" scheme.
+import L from 'leaflet'
+import * as maplibregl from 'maplibre-gl'
+import 'maplibre-gl/dist/maplibre-gl.css'
+import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?worker&url'
+import { MaplibreGL } from '@maplibre/maplibre-gl-leaflet'
+import { config, serviceUrl } from '../core/config'
+import { appState } from '../core/store'
+import type { MetroData } from '../core/records'
+import { layerInternals } from './leafletInternals'
+import type { ControlledMap, MapEvent } from './mapExtensions'
+import { fetchMapResource, fromMapScheme, mapScheme, toMapScheme } from './mapScheme'
+import { feedRaisedBuildings, feedSizedBuildings, raisedFromM2 } from './streetBuildings'
+import { drawRoadSign, roadSignPrefix } from './streetLayers'
+import { buildStreetStyle, type StyleDocument, type StyleTheme } from './streetStyle'
+
+export type { StyleTheme } from './streetStyle'
+
+export const streetAttribution =
+  '<a href="https://openfreemap.org" target="_blank" rel="noopener noreferrer">OpenFreeMap</a> © OpenMapTiles, © OpenStreetMap contributors'
+
+/** Below this many degrees a new bearing does not re-render the vector map. */
+export const bearingDeadBand = 1.2
+const styleTimeoutMs = 10_000
+const partTimeoutMs = 15_000
+const bindingMargin = 0.1
+
+maplibregl.setWorkerUrl(workerUrl)
+
+/** Runs a fetch that is aborted after `ms` or with `outer`, leaving no timer or listener behind. */
+async function withTimeout<T>(ms: number, outer: AbortSignal | null, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const control = new AbortController()
+  const stop = () => control.abort(outer?.reason)
+  outer?.addEventListener('abort', stop, { once: true })
+  const timer = setTimeout(() => control.abort(new DOMException('street map: no answer', 'TimeoutError')), ms)
+  try {
+    return await run(control.signal)
+  } finally {
+    clearTimeout(timer)
+    outer?.removeEventListener('abort', stop)
+  }
+}
+
+maplibregl.addProtocol(mapScheme, async (params, abort) => {
+  const address = fromMapScheme(params.url)
+  if (!address) throw new Error(`street map: not a map address: ${params.url}`)
+  const kind = params.type === 'json' ? 'json' : params.type === 'string' ? 'string' : 'arrayBuffer'
+  // a part that never answers must not hold the map's idle back for ever
+  const data = await withTimeout(partTimeoutMs, abort.signal, (signal) => fetchMapResource(address, kind, signal))
+  const tiles = (data as { tiles?: unknown } | null)?.tiles
+  if (Array.isArray(tiles)) (data as { tiles: unknown[] }).tiles = tiles.map((t) => (typeof t === 'string' ? toMapScheme(t) : t))
+  return { data: data as never }
+})
+
+let baseStyle: Promise<StyleDocument> | null = null
+
+function styleAddress(): string {
+  return serviceUrl(config.vectorUrl, '/styles/positron').href
+}
+
+function loadedMetros(): MetroData[] {
+  return appState.cities.map((c) => c.metro).filter((m): m is MetroData => !!m)
+}
+
+/** The app's style for a theme, from the one base style of this page load. */
+export async function loadBaseStyle(theme: StyleTheme = 'light', raised = false): Promise<StyleDocument> {
+  baseStyle ??= withTimeout(styleTimeoutMs, null, (signal) => fetchMapResource(styleAddress(), 'json', signal)).then((doc) => {
+    const d = doc as StyleDocument | null
+    if (!d || typeof d !== 'object' || !Array.isArray(d.layers) || !d.sources || typeof d.sources !== 'object') {
+      throw new Error('street map: the base style is not a style')
+    }
+    return d
+  })
+  return buildStreetStyle(await baseStyle, theme, raised, loadedMetros())
+}
+
+type GlMap = maplibregl.Map
+
+/** The renderer's layer on the tiled map, with the app's hooks on adding and removing. */
+class StreetLayer extends MaplibreGL {
+  private stops: (() => void)[] = []
+
+  constructor(options: L.LeafletMaplibreGLOptions, private readonly theme: StyleTheme, private readonly raised: boolean, private readonly failed: (e: unknown) => void) {
+    super(options)
+    // no extra margin while the map is turned in its enlarged container
+    Object.defineProperty(this.options, 'padding', {
+      configurable: true,
+      get: () => {
+        const container = layerInternals(this)._map?.getContainer()
+        const parent = container?.parentElement
+        return container && parent && container.offsetWidth > 1.2 * parent.offsetWidth ? 0 : bindingMargin
+      },
+    })
+  }
+
+  override onAdd(map: L.Map): this {
+    try {
+      super.onAdd(map)
+    } catch (error) {
+      this.getContainer()?.remove()
+      ;(this as unknown as { _glMap: null })._glMap = null
+      queueMicrotask(() => this.failed(error))
+      return this
+    }
+    // above the imagery, whose tile layer container is stacked at z-index 1
+    this.getContainer().style.zIndex = '2'
+    const gl = this.getMaplibreMap()
+    gl.on('error', (e) => console.debug('street map', e.error?.message ?? e))
+    this.stops.push(syncMapBearing(this))
+    installRoadSigns(gl)
+    ;(map as ControlledMap)._roadsGl = this
+    if (this.raised) feedRaisedBuildings(this as never)
+    if (this.theme !== 'labels') feedSizedBuildings(this as never, this.raised ? raisedFromM2 : undefined)
+    return this
+  }
+
+  override onRemove(map: L.Map): this {
+    for (const stop of this.stops.splice(0)) stop()
+    const m = map as ControlledMap
+    if (m._roadsGl === this) m._roadsGl = null
+    if (!this.getMaplibreMap()) return this
+    return super.onRemove(map)
+  }
+}
+
+/** Draws the highway number signs the style asks for, on first use. */
+function installRoadSigns(gl: GlMap): void {
+  gl.on('styleimagemissing', (e: { id: string }) => {
+    if (!e.id.startsWith(roadSignPrefix) || gl.hasImage(e.id)) return
+    const sign = drawRoadSign(e.id.slice(roadSignPrefix.length))
+    if (sign) gl.addImage(e.id, { width: sign.width, height: sign.height, data: sign.data }, { pixelRatio: sign.pixelRatio })
+  })
+}
+
+/**
+ * Keeps the renderer's bearing in step with the turned map: the canvas is turned back
+ * against the tiled map's turn and the renderer turns the map itself, so its labels
+ * stay upright on screen. Gives the function that stops it.
+ */
+export function syncMapBearing(layer: StreetLayer | L.MaplibreGL): () => void {
+  const map = layerInternals(layer)._map as ControlledMap | undefined
+  if (!map) return () => {}
+  let applied: number | null = null
+  const apply = (bearing: number) => {
+    const gl = layer.getMaplibreMap()
+    if (!gl) return
+    const diff = Math.abs(((bearing - (applied ?? 0) + 540) % 360) - 180)
+    if (applied !== null && bearing !== 0 && diff < bearingDeadBand) return
+    applied = bearing
+    const canvas = gl.getCanvasContainer()
+    const box = layer.getContainer()
+    canvas.style.transformOrigin = `${box.offsetWidth / 2}px ${box.offsetHeight / 2}px`
+    canvas.style.transform = bearing ? `rotate(${bearing}deg)` : ''
+    gl.setBearing(bearing)
+  }
+  const onTurn = (e: L.LeafletEvent) => {
+    const bearing = (e as MapEvent<'mapturn'>).bearing
+    if (typeof bearing === 'number' && Number.isFinite(bearing)) apply(bearing)
+  }
+  map.on('mapturn', onTurn)
+  apply(map.turnedTo ?? 0)
+  return () => map.off('mapturn', onTurn)
+}
+
+/**
+ * The street map as a layer group, at once; it fills with the vector layer when the
+ * base style is in, or with `fallback()` when the vector map cannot be had (nothing
+ * when no fallback is given).
+ */
+export function detailedLayer(fallback: (() => L.Layer) | null, theme: StyleTheme = 'light', raised = false): L.LayerGroup {
+  const group = L.layerGroup()
+  let fellBack = false
+  const fail = (error: unknown, layer?: L.Layer) => {
+    if (fellBack) return
+    fellBack = true
+    console.warn('street map', error)
+    baseStyle = null
+    if (layer) group.removeLayer(layer)
+    if (fallback) group.addLayer(fallback())
+  }
+  loadBaseStyle(theme, raised)
+    .then((style) => {
+      const layer: StreetLayer = new StreetLayer({
+        style: style as unknown as maplibregl.StyleSpecification,
+        attributionControl: { customAttribution: streetAttribution },
+        fadeDuration: 120,
+        pixelRatio: Math.min(2, (typeof devicePixelRatio === 'number' && devicePixelRatio) || 1),
+        canvasContextAttributes: { antialias: raised },
+      } as L.LeafletMaplibreGLOptions, theme, raised, (e) => fail(e, layer))
+      group.addLayer(layer)
+    })
+    .catch((error) => fail(error))
+  return group
+}

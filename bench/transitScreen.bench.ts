@@ -1,0 +1,109 @@
+// The transit screen in Chromium on the shipped Kerala data, in a browser-test build made
+// for this run: time from setting out to a place until the first plans are painted, cold
+// (the region data loaded on the way) and warm (a second opening), and the longest
+// main-thread task of each.
+import { rmSync } from 'node:fs'
+import { resolve } from 'node:path'
+import { build } from 'vite'
+import { chromium, type Page } from 'playwright-core'
+import { chromiumArgs, findChromium } from '../e2e/chromium'
+import { tempDir } from '../e2e/harness'
+import { startStandIns } from '../testing/server'
+import { defaultStandIns, e2eBuildSettings } from '../testing/services/index'
+
+const rounds = 3
+const ms = (v: number) => v.toFixed(0).padStart(5) + ' ms'
+const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)]
+
+interface Opening {
+  painted: number
+  /** Longest task the browser reported (it reports those over 50 ms only; 0: none). */
+  longest: number
+  /** Longest gap between two turns of a message-loop probe: the longest stretch the thread was held. */
+  held: number
+  /** Longest task over 50 ms that overlapped the planning itself (from the screen's own measure). */
+  planning: number
+}
+
+/** Sets out by public transport from the home screen; gives ms to the first plans painted and the longest task meanwhile. */
+async function open(page: Page): Promise<Opening> {
+  return page.evaluate(async () => {
+    const tasks: { start: number; end: number }[] = []
+    const seen = new PerformanceObserver((list) => list.getEntries().forEach((e) => tasks.push({ start: e.startTime, end: e.startTime + e.duration })))
+    performance.clearMeasures('transit-planning')
+    seen.observe({ type: 'longtask', buffered: false })
+    let held = 0
+    let probing = true
+    const channel = new MessageChannel()
+    let last = performance.now()
+    channel.port1.onmessage = () => {
+      const now = performance.now()
+      held = Math.max(held, now - last)
+      last = now
+      if (probing) channel.port2.postMessage(0)
+    }
+    channel.port2.postMessage(0)
+    const t0 = performance.now()
+    document.querySelector<HTMLButtonElement>('main [data-emit="go"]')!.click()
+    await new Promise<void>((done) => {
+      const check = () => (document.querySelector('.plan') ? done() : setTimeout(check, 5))
+      check()
+    })
+    // painted: the frame after the plans are in the page
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))
+    const painted = performance.now() - t0
+    probing = false
+    await new Promise((r) => setTimeout(r, 100))
+    seen.disconnect()
+    const plan = performance.getEntriesByName('transit-planning').at(-1)
+    const during = plan ? tasks.filter((t) => t.end > plan.startTime && t.start < plan.startTime + plan.duration) : []
+    const length = (t: { start: number; end: number }) => t.end - t.start
+    return { painted, longest: Math.max(0, ...tasks.map(length)), held, planning: Math.max(0, ...during.map(length)) }
+  })
+}
+
+const executablePath = findChromium()
+if (!executablePath) throw new Error('Chromium not found')
+const out = tempDir('rovanta-bench-transit-')
+Object.assign(process.env, e2eBuildSettings, { ROVANTA_OUT_DIR: out })
+await build({ configFile: resolve(import.meta.dirname, '..', 'vite.config.ts'), mode: 'e2e', logLevel: 'warn', build: { outDir: out, emptyOutDir: true } })
+const server = await startStandIns({ staticDir: out, services: defaultStandIns() })
+const browser = await chromium.launch({ executablePath, args: chromiumArgs })
+try {
+  const cold: Opening[] = []
+  const warm: Opening[] = []
+  for (let r = 0; r < rounds; r++) {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true,
+      geolocation: { latitude: 10.1099, longitude: 76.3495 }, locale: 'en-IN', timezoneId: 'Asia/Kolkata',
+    })
+    await context.grantPermissions(['geolocation'])
+    await context.addInitScript(() => {
+      localStorage.setItem('rovanta:guideSeen', 'true')
+      localStorage.setItem('rovanta:vehicle', JSON.stringify('transit'))
+    })
+    const page = await context.newPage()
+    await page.goto(server.origin + '/')
+    await page.waitForSelector('[data-app-mounted]')
+    await page.waitForTimeout(500)
+    cold.push(await open(page))
+    for (let w = 0; w < 3; w++) {
+      await page.click('.transit-banner .back')
+      await page.waitForSelector('main [data-emit="go"]')
+      await page.waitForTimeout(300)
+      warm.push(await open(page))
+    }
+    await context.close()
+  }
+  console.log('transit screen, Aluva → Vasco da Gama Square (Fort Kochi), plans painted after setting out, median of runs')
+  const line = (label: string, runs: Opening[]) => console.log(
+    `  ${label} painted ${ms(median(runs.map((c) => c.painted)))}, longest task over 50 ms ${ms(Math.max(...runs.map((c) => c.longest)))}, ` +
+    `during planning ${ms(Math.max(...runs.map((c) => c.planning)))}, thread held at most ${ms(Math.max(...runs.map((c) => c.held)))} (median run ${ms(median(runs.map((c) => c.held)))})`)
+  line('cold (region data loaded on the way):', cold)
+  line('warm (a second opening):             ', warm)
+  console.log('  targets: cold under 1500 ms, warm under 300 ms, no task over 50 ms once the data is loaded')
+} finally {
+  await browser.close()
+  await server.close()
+  rmSync(out, { recursive: true, force: true })
+}
