@@ -7,7 +7,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { mkdirSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { collectErrors, launchChromium, newContext, serveApp, type AppServer } from './harness'
-import { parseDoorCode } from '../app/places/doorCode'
+import { doorCodeOf, maxDoorPoints, parseDoorCode } from '../app/places/doorCode'
 import { practiceFixAt } from '../app/guidance/doorRun'
 import { lineLengthMeters } from '../app/places/doorLegs'
 import type { DoorWay, LatLngPair } from '../app/core/records'
@@ -178,7 +178,6 @@ async function openRunPage(context: BrowserContext, lang: Lang, theme: Theme): P
 /** The visitor's run, fix by fix: gate, drive, parking, walk, "I'm at the lift", lobby, the lift, the flat. */
 async function visitorRun(page: Page, way: DoorWay, lang: Lang, tag: string, problems: string[]): Promise<void> {
   const styleBefore = await run(page, (h) => h.mapStyle())
-  const layersBefore = await run(page, (h) => h.mapLayers())
   await run(page, (h, w) => h.start(w as DoorWay, 'run', 'car'), way)
   await page.waitForSelector('.door-scene[data-scene="gate"]')
   await page.waitForTimeout(1200)
@@ -227,7 +226,7 @@ async function visitorRun(page: Page, way: DoorWay, lang: Lang, tag: string, pro
   const said = (await eventsOf(page, 'say')) as string[]
   expect(said.some((s) => s.includes(way.parkNote))).toBe(true)
   expect(await run(page, (h) => h.mapStyle())).toBe(styleBefore)
-  expect(await run(page, (h) => h.mapLayers())).toBe(layersBefore)
+  expect(await run(page, (h) => h.mapLayers())).toBe(0)
 }
 
 describe('the Door Step at phone size', () => {
@@ -343,8 +342,7 @@ describe('the Door Step at phone size', () => {
       id: 'way-x', mine: false, name: 'Loop', gate: [9.9816, 76.2999], drive: [[9.9818, 76.2999], [9.9818, 76.3001], [9.98165, 76.3001]],
       parkNote: '', walk: [[9.98167, 76.30012]], liftNote: '', tower: '', floor: '', flat: '', doorNote: '', style: 'satellite',
     }
-    const layersBefore = await run(page, (h) => h.mapLayers())
-    const styleBefore = await run(page, (h) => h.mapStyle())
+      const styleBefore = await run(page, (h) => h.mapStyle())
     await run(page, (h, w) => h.start(w as DoorWay, 'practice', 'car'), way)
     await page.click('.door-scene .scene-tap')
     await page.waitForTimeout(800)
@@ -356,7 +354,23 @@ describe('the Door Step at phone size', () => {
     expect((await eventsOf(page, 'position')).length).toBe(moved)
     expect((await eventsOf(page, 'say')).length).toBe(said)
     expect(await run(page, (h) => h.mapStyle())).toBe(styleBefore)
-    expect(await run(page, (h) => h.mapLayers()), await run(page, (h) => h.layerKinds().join())).toBe(layersBefore)
+    expect(await run(page, (h) => h.mapLayers()), await run(page, (h) => h.layerKinds().join())).toBe(0)
+
+    // the largest code a visitor can receive: every point and the longest texts
+    const long = (n: number) => 'ലിഫ്റ്റ് B near the security desk, '.repeat(10).slice(0, n)
+    const path = (from: number) => Array.from({ length: maxDoorPoints }, (_, i): LatLngPair => [9.98 + (from + i) * 2e-5, 76.3 + (i % 2) * 2e-5])
+    const biggest = parseDoorCode(doorCodeOf({
+      id: 'home-x', mine: true, name: long(60), gate: [9.98, 76.3], drive: path(0), parkNote: long(120), walk: path(maxDoorPoints),
+      liftNote: long(120), tower: long(20), floor: long(20), flat: long(20), doorNote: long(120),
+    })) as DoorWay
+    expect([biggest.drive.length, biggest.walk.length, biggest.doorNote.length]).toEqual([60, 60, 120])
+    await run(page, (h, w) => h.start(w as DoorWay, 'run', 'car'), biggest)
+    await page.click('.door-scene .scene-tap')
+    await feed(page, fixesAlong([biggest.gate, ...biggest.drive], 20).slice(0, 4))
+    await page.screenshot({ path: `${shots}/run-longest-code.png` })
+    expect(await overflow(page)).toEqual([])
+    await run(page, (h) => h.leave())
+    expect(await run(page, (h) => h.mapLayers())).toBe(0)
     expect(errors).toEqual([])
     await context.close()
   })

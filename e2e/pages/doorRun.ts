@@ -73,10 +73,10 @@ const hooks = {
   leave() {
     run.value = null
   },
+  /** Lines and markers on the map besides the page's own position marker: the base map has none of them. */
   mapLayers: () => {
     let count = 0
-    // the page's own position marker is not the run's, and the vector renderer stays once made
-    map.value?.eachLayer((layer) => void (layer !== me && !(layer instanceof L.Renderer) && count++))
+    map.value?.eachLayer((layer) => void (layer !== me && (layer instanceof L.Path || layer instanceof L.Marker) && count++))
     return count
   },
   layerKinds: () => {
