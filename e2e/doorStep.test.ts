@@ -66,13 +66,16 @@ async function axeFindings(page: Page): Promise<string[]> {
   })
 }
 
-/** Text boxes that stick out of the screen sideways. */
+/** What sticks out of the editor's panel, the tour bar or the run's card sideways. */
 const overflow = (page: Page) =>
   page.evaluate(() =>
-    [...document.querySelectorAll('.door-panel *, .door-run-card *, .door-tour *')].filter((el) => {
-      const r = el.getBoundingClientRect()
-      return r.width > 0 && (r.left < -1 || r.right > innerWidth + 1)
-    }).map((el) => el.getAttribute('class') || el.tagName))
+    [...document.querySelectorAll('.door-panel, .door-run-card, .door-tour')].flatMap((box) => {
+      const outer = box.getBoundingClientRect()
+      return [...box.querySelectorAll('*')].filter((el) => {
+        const r = el.getBoundingClientRect()
+        return r.width > 0 && (r.left < outer.left - 1 || r.right > outer.right + 1)
+      }).map((el) => el.getAttribute('class') || el.tagName)
+    }))
 
 /** A screenshot, and whatever axe and the layout find wrong on it. */
 async function look(page: Page, name: string, problems: string[]): Promise<void> {
