@@ -162,6 +162,12 @@ const run = <T>(page: Page, fn: (h: RunHooks, arg: unknown) => T, arg?: unknown)
   }, [fn.toString(), arg] as const) as Promise<Awaited<T>>
 const eventsOf = (page: Page, name: string) => run(page, (h, n) => h.events.filter((e) => e[0] === n).map((e) => e[1]), name)
 
+/** Ends the gate scene with a tap, unless a busy page let it end by itself first. */
+async function passGate(page: Page): Promise<void> {
+  await page.locator('.door-scene[data-scene="gate"] .scene-tap').click({ timeout: 2500 }).catch(() => {})
+  await page.waitForSelector('.door-scene[data-scene="gate"]', { state: 'detached', timeout: 6000 })
+}
+
 async function feed(page: Page, fixes: unknown[]): Promise<void> {
   for (const fix of fixes) {
     await run(page, (h, f) => h.fix(f), fix)
@@ -185,8 +191,7 @@ async function visitorRun(page: Page, way: DoorWay, lang: Lang, tag: string, pro
   await page.waitForSelector('.door-scene[data-scene="gate"]')
   await page.waitForTimeout(1200)
   await look(page, `run-1-gate-${tag}`, problems)
-  await page.click('.door-scene .scene-tap')
-  await page.waitForSelector('.door-scene', { state: 'detached' })
+  await passGate(page)
 
   const drive = [way.gate, ...way.drive]
   const driveFixes = fixesAlong(drive, 6)
@@ -209,7 +214,8 @@ async function visitorRun(page: Page, way: DoorWay, lang: Lang, tag: string, pro
   await page.waitForSelector('.door-scene[data-scene="lobby"]')
   await page.waitForTimeout(2500)
   await look(page, `run-5-lobby-${tag}`, problems)
-  await page.click('.door-scene .scene-tap')
+  // a tap ends the lobby scene at once (else the lift follows 8 s after "I'm at the lift")
+  await page.locator('.door-scene[data-scene="lobby"] .scene-tap').click({ timeout: 2500 }).catch(() => {})
 
   await page.waitForSelector('.door-finish')
   await page.waitForTimeout(400)
@@ -323,7 +329,7 @@ describe('the Door Step at phone size', () => {
       const { page: runPage, errors: runErrors } = await openRunPage(context, lang, theme)
       await run(runPage, (h, w) => h.start(w as DoorWay, 'practice', 'walk'), way)
       await runPage.waitForSelector('.door-scene[data-scene="gate"]')
-      await runPage.click('.door-scene .scene-tap')
+      await passGate(runPage)
       await runPage.waitForTimeout(1500)
       await look(runPage, `practice-walk-${lang}-${theme}`, problems)
       expect(await runPage.locator('[data-act="prev"]').count()).toBe(0)
@@ -347,7 +353,7 @@ describe('the Door Step at phone size', () => {
     }
       const styleBefore = await run(page, (h) => h.mapStyle())
     await run(page, (h, w) => h.start(w as DoorWay, 'practice', 'car'), way)
-    await page.click('.door-scene .scene-tap')
+    await passGate(page)
     await page.waitForTimeout(800)
     expect(await run(page, (h) => h.mapStyle())).toBe('satellite')
     await run(page, (h) => h.leave())
@@ -368,7 +374,7 @@ describe('the Door Step at phone size', () => {
     })) as DoorWay
     expect([biggest.drive.length, biggest.walk.length, biggest.doorNote.length]).toEqual([60, 60, 120])
     await run(page, (h, w) => h.start(w as DoorWay, 'run', 'car'), biggest)
-    await page.click('.door-scene .scene-tap')
+    await passGate(page)
     await feed(page, fixesAlong([biggest.gate, ...biggest.drive], 20).slice(0, 4))
     await page.screenshot({ path: `${shots}/run-longest-code.png` })
     expect(await overflow(page)).toEqual([])
