@@ -1,5 +1,7 @@
-// Cost per position fix of the route tracker over a simulated drive. Snapping walks the line
-// from its start up to the search window, so the cost grows with the distance driven.
+// Cost per position fix of the route tracker over simulated drives, by fifth of the drive: the
+// cost should stay flat as the trip goes on. The winding route folds back over itself dozens of
+// times, so late in the drive many earlier passes lie near the position and are all weighed;
+// the meandering route never comes back near itself.
 import { createRouteTracker, type TrackerFix } from '../app/guidance/routeTracker'
 
 const origin = { lat: 9.98, lng: 76.28 }
@@ -13,14 +15,14 @@ function at(east: number, north: number): [number, number] {
 }
 
 /** A gently winding road of `points` vertices, 10 m apart, with a step every 40 vertices. */
-function windingRoute(points: number) {
+function windingRoute(points: number, fold = true) {
   const line: [number, number][] = []
   let east = 0
   let north = 0
   let heading = 0
   for (let i = 0; i < points; i++) {
     line.push(at(east, north))
-    heading += Math.sin(i / 37) * 6 + (i % 200 === 0 ? 80 : 0)
+    heading += fold ? Math.sin(i / 37) * 6 + (i % 200 === 0 ? 80 : 0) : Math.sin(i / 37) * 6
     east += Math.sin((heading * Math.PI) / 180) * spacingM
     north += Math.cos((heading * Math.PI) / 180) * spacingM
   }
@@ -70,8 +72,8 @@ function timeDrive(line: [number, number][], steps: { location: { lat: number; l
 }
 
 /** Five timed drives after three warm-up drives; per fix the least of the five (the others only add noise). */
-function run(points: number) {
-  const { line, steps } = windingRoute(points)
+function run(points: number, fold = true) {
+  const { line, steps } = windingRoute(points, fold)
   const fixes = driveFixes(line)
   for (let warm = 0; warm < 3; warm++) timeDrive(line, steps, fixes)
   const drives = Array.from({ length: 5 }, () => timeDrive(line, steps, fixes))
@@ -79,7 +81,7 @@ function run(points: number) {
   const fifth = Math.floor(micros.length / 5)
   const fifths = [0, 1, 2, 3, 4].map((f) => median(micros.slice(f * fifth, (f + 1) * fifth)).toFixed(1))
   console.log(
-    `${String(points).padStart(6)} points, ${fixes.length} fixes: median ${median(micros).toFixed(1)} µs/fix;` +
+    `${fold ? 'winding   ' : 'meandering'} ${String(points).padStart(6)} points, ${fixes.length} fixes: median ${median(micros).toFixed(1)} µs/fix;` +
       ` by fifth of the drive ${fifths.join(' / ')} µs`,
   )
   return median(micros)
@@ -87,4 +89,6 @@ function run(points: number) {
 
 const small = run(2_000)
 const large = run(20_000)
-console.log(`20,000 / 2,000 points: ${(large / small).toFixed(1)}× the median cost per fix (target: 2,000-point median under 50 µs)`)
+run(2_000, false)
+run(20_000, false)
+console.log(`20,000 / 2,000 points: ${(large / small).toFixed(1)}× the median cost per fix (targets: median under 25 µs on both; last fifth within 1.5× the first)`)

@@ -82,6 +82,9 @@ describe('version check', () => {
 describe('error reports', () => {
   it('queues one report of a script error and of a broken part, and no repeats or network failures', async () => {
     const context = await newContext(browser)
+    // the backend is down for now, so the reports stay in the outbox
+    const down = '**/_stand/backend/rest/v1/feedback*'
+    await context.route(down, (route) => route.fulfill({ status: 503, contentType: 'application/json', body: '{"message":"down"}' }))
     const page = await context.newPage()
     await page.goto(server.page('/'))
     await page.waitForSelector('[data-app-mounted]')
@@ -109,6 +112,12 @@ describe('error reports', () => {
     expect(reports[0].text).toMatch(/ · in screen \(.+\) · part: FailingPart < AppwidePage · nav: \{\} · /)
     expect(JSON.parse((await page.evaluate(() => localStorage.getItem('rovanta:errorsSent')))!).list)
       .toEqual(['1.28|broke while starting', '1.28|the part broke'])
+
+    // once the backend is back, the app's next start delivers them
+    await context.unroute(down)
+    await page.goto(server.page('/'))
+    await page.waitForSelector('[data-app-mounted]')
+    await page.waitForFunction(() => (localStorage.getItem('rovanta:outbox') ?? '[]') === '[]')
     await context.close()
   })
 })

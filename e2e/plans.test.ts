@@ -180,7 +180,7 @@ describe('making, sharing and receiving a trip', () => {
     // Directions goes to the first stop
     await sheet.locator('[data-plan-go]').click()
     await other.page.waitForSelector('main[data-screen="map"]')
-    expect(await other.page.textContent('main [data-prop="place"] dd')).toBe('Mattancherry Palace')
+    expect(await other.page.textContent('main .dest-name')).toBe('Mattancherry Palace')
     expect(await other.page.locator('[data-sheet="incoming-plan"]').count()).toBe(0)
 
     // the link again, in a new tab: save a copy, kept under a new id

@@ -1,5 +1,6 @@
-// The shell's history entry and the browser's back button, driven through the
-// placeholder screens' buttons; and screenshots of the header in both themes.
+// The shell's history entry and the browser's back button, driven through the home
+// screen (a home's pin sets out at once), the navigation screen and the placeholder
+// screens' buttons; and screenshots of the header in both themes.
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { join } from 'node:path'
@@ -13,6 +14,8 @@ async function openApp(theme = 'light'): Promise<{ context: BrowserContext; page
   await context.addInitScript((t) => {
     localStorage.setItem('rovanta:guideSeen', 'true')
     localStorage.setItem('rovanta:theme', JSON.stringify(t))
+    // a home where the faked position is, so that its pin is on the map
+    localStorage.setItem('rovanta:homes', JSON.stringify([{ id: 'h1', name: 'Amma', lat: 9.9816, lng: 76.2999 }]))
   }, theme)
   const page = await context.newPage()
   const errors = collectErrors(page)
@@ -25,6 +28,12 @@ const screenOf = (page: Page) => page.getAttribute('main.screen-area', 'data-scr
 const historyOf = (page: Page) =>
   page.evaluate(() => ({ length: history.length, ovra: (history.state as { ovraScreen?: boolean } | null)?.ovraScreen === true }))
 const emit = (page: Page, event: string) => page.click(`main [data-emit="${event}"]`)
+/** A tap on the home's pin: the home screen sets out for it at once, with no card. */
+const tapHomePin = () => document.querySelector<HTMLElement>('.home-map .pin-home')!.closest<HTMLElement>('.leaflet-marker-icon')!.click()
+const goHomePin = async (page: Page) => {
+  await page.waitForSelector('.home-map .pin-home')
+  await page.evaluate(tapHomePin)
+}
 /** The browser's own back button; a step inside the page, so no load to wait for. */
 const browserBack = async (page: Page) => {
   await page.evaluate(() => history.back())
@@ -34,12 +43,16 @@ const browserBack = async (page: Page) => {
 describe('history and the back button', () => {
   it('pushes no entry when the user leaves home and comes back within 400 ms', async () => {
     const { context, page, errors } = await openApp()
+    // once there and back first, so that the navigation screen's code is loaded
+    await goHomePin(page)
+    await page.click('main .back-button')
+    await page.waitForTimeout(600)
     const before = await historyOf(page)
+    await page.waitForSelector('.home-map .pin-home')
     await page.evaluate(async () => {
-      const click = (event: string) => document.querySelector<HTMLButtonElement>(`main [data-emit="${event}"]`)!.click()
-      click('go')
+      document.querySelector<HTMLElement>('.home-map .pin-home')!.closest<HTMLElement>('.leaflet-marker-icon')!.click()
       await new Promise((r) => setTimeout(r, 120))
-      click('back')
+      document.querySelector<HTMLButtonElement>('main .back-button')!.click()
     })
     expect(await screenOf(page)).toBe('home')
     await page.waitForTimeout(600)
@@ -50,14 +63,18 @@ describe('history and the back button', () => {
 
   it('takes the browser back button off home as the app\'s back step, keeping one entry while away', async () => {
     const { context, page, errors } = await openApp()
+    // away from the home whose pin sets out, so that there is a route to save
+    await context.grantPermissions(['geolocation'])
+    await context.setGeolocation({ latitude: 9.958, longitude: 76.2825 })
     const start = await historyOf(page)
-    await emit(page, 'go')
+    await goHomePin(page)
     expect(await screenOf(page)).toBe('map')
     await page.waitForTimeout(500)
     expect(await historyOf(page)).toEqual({ length: start.length + 1, ovra: true })
 
-    // on to the route builder from the map: still the one entry
-    await emit(page, 'edit-route')
+    // on to the route builder from the map (a route saved there, then changed): still the one entry
+    await page.click('main [data-save]')
+    await page.click('main .saved-note button')
     expect(await screenOf(page)).toBe('route')
     await page.waitForTimeout(500)
     expect(await historyOf(page)).toEqual({ length: start.length + 1, ovra: true })
@@ -76,24 +93,29 @@ describe('history and the back button', () => {
     await context.close()
   })
 
-  it('removes its entry when the app\'s own back button comes home, without a second back step', async () => {
+  it('removes its entry when the app\'s own buttons come home, without a second back step', async () => {
     const { context, page, errors } = await openApp()
+    await page.waitForSelector('.home-map .pin-home')
     const start = await historyOf(page)
-    await emit(page, 'door-way')
-    expect(await screenOf(page)).toBe('door-way')
+    await page.click('.top-profile')
+    expect(await screenOf(page)).toBe('profile')
     await page.waitForTimeout(500)
     expect((await historyOf(page)).ovra).toBe(true)
 
-    await page.click('.top-back')
+    // home with the homes sheet open
+    await emit(page, 'homes')
     await page.waitForTimeout(300)
     expect(await screenOf(page)).toBe('home')
-    // a second back step would have gone home again and closed the homes sheet
-    expect(await page.textContent('main [data-prop="open-homes"] dd')).toBe('true')
+    // a second back step would have reached the home screen and closed the homes sheet
+    expect(await page.locator('[data-sheet="homesTitle"]').count()).toBe(1)
+    // the open sheet holds the home screen's own entry in place of the shell's
     expect(await historyOf(page)).toEqual({ length: start.length + 1, ovra: false })
+    expect(await page.evaluate(() => history.state)).toEqual({ ovraCard: true })
     expect(await page.evaluate(() => (window as { __rovantaScreenBack?: boolean }).__rovantaScreenBack)).toBe(false)
 
-    // the next trip away pushes afresh
-    await emit(page, 'settings')
+    // the next trip away pushes afresh (the modal sheet closes first)
+    await page.click('[data-sheet="homesTitle"] .sheet-x')
+    await page.click('.top-profile')
     await page.waitForTimeout(500)
     expect((await historyOf(page)).ovra).toBe(true)
     expect(errors).toEqual([])
@@ -112,7 +134,7 @@ describe('header in both themes', () => {
       await page.screenshot({ path: join(dir, `home-${theme}.png`) })
       await page.locator('.top').screenshot({ path: join(dir, `header-${theme}.png`) })
       await page.locator('.top-logo').screenshot({ path: join(dir, `logo-${theme}.png`) })
-      await emit(page, 'city')
+      await page.click('.top-profile')
       await page.screenshot({ path: join(dir, `empty-${theme}.png`) })
       expect(errors).toEqual([])
       await context.close()

@@ -47,7 +47,10 @@ async function openTransit(options: { lang?: string; theme?: string } = {}): Pro
   await page.goto(live.server.page('/'))
   await page.waitForSelector('[data-app-mounted]')
   // the home screen's card of a starter place: set out to it by public transport
-  await page.click('main [data-emit="go"]')
+  await page.locator('.search-box input').tap()
+  await page.keyboard.type('Vasco da Gama Square')
+  await page.locator('[data-list="results"] .result-main', { hasText: 'Vasco da Gama Square' }).first().tap()
+  await page.locator('.place-card .card-start').tap()
   await page.waitForSelector('.transit-screen')
   return { context, page, errors }
 }
@@ -130,7 +133,9 @@ describe('the transit screen', () => {
     // leaving: back home, with the watch and the map gone
     await page.click('.transit-banner .back')
     await page.waitForSelector('main[data-screen="home"]')
-    expect(await page.$('.leaflet-container')).toBeNull()
+    // the only map left is the home screen's own
+    expect(await page.$('.transit-screen')).toBeNull()
+    expect(await page.$$eval('.leaflet-container', (maps) => maps.every((m) => !!m.closest('.home-screen')))).toBe(true)
     expect(errors).toEqual([])
     await context.close()
   })

@@ -11,7 +11,9 @@ afterEach(() => {
 async function load(inPhone: boolean) {
   vi.resetModules()
   if (inPhone) phone = installPhoneDouble()
-  return import('./signInNudge')
+  const nudge = await import('./signInNudge')
+  const { authState } = await import('./authState')
+  return { ...nudge, signInNudge: nudge.signInNudge, authState }
 }
 
 describe('sign-in nudge', () => {
@@ -22,15 +24,16 @@ describe('sign-in nudge', () => {
     expect(m.signInNudge.open).toBe(false)
   })
 
-  it('in the phone app opens with its reason while nobody is signed in, and a sign-in closes it', async () => {
+  it('in the phone app opens with its reason while nobody is signed in, and not once someone is', async () => {
     const m = await load(true)
     expect(m.askSignIn(m.signInNudge.why || 'Sign in to suggest something to the Rovanta team.')).toBe(true)
     expect(m.signInNudge).toEqual({ open: true, why: 'Sign in to suggest something to the Rovanta team.' })
-    m.noteSignedIn({ id: 'u1' })
-    expect(m.signInNudge.open).toBe(false)
+    m.authState.user = { id: 'u1' }
+    m.signInNudge.open = false
+    expect(m.signedIn.value).toBe(true)
     expect(m.needsSignIn.value).toBe(false)
     expect(m.askSignIn()).toBe(false)
-    m.noteSignedIn(null)
+    m.authState.user = null
     expect(m.askSignIn()).toBe(true)
     expect(m.signInNudge.why).toBe('')
   })

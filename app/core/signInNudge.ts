@@ -1,7 +1,8 @@
 // The sign-in nudge: inside the phone app a feature that needs an account asks the
 // user to sign in first, and the App shows the account sheet for it.
-import { computed, reactive, ref } from 'vue'
+import { computed, reactive } from 'vue'
 import { isNativeShell } from '../platform/shell'
+import { authState } from './authState'
 
 export interface SignInNudge {
   open: boolean
@@ -13,14 +14,8 @@ export const signInNudge: SignInNudge = reactive({ open: false, why: '' })
 // taken once: the app does not move between the phone and a browser while it runs
 const inPhoneApp = isNativeShell()
 
-/** Whether a user is signed in; the account state keeps it (`noteSignedIn`). */
-export const signedIn = ref(false)
-
-/** The account state tells who is signed in; any sign-in closes the nudge. */
-export function noteSignedIn(user: unknown): void {
-  signedIn.value = user != null && user !== false
-  if (signedIn.value) signInNudge.open = false
-}
+/** Whether a user is signed in, as the account record says (the shell closes the nudge on a sign-in). */
+export const signedIn = computed(() => authState.user != null)
 
 /** Inside the phone app with nobody signed in; always false on the web. */
 export const needsSignIn = computed(() => inPhoneApp && !signedIn.value)

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { angleBetween, haversineMeters, initialBearing } from '../core/geo'
+import { createRouteTrackerPlainly } from '../../testing/routeTrackerReference'
 import { bendSideAt, createRouteTracker, type GuidanceCue, type TrackerFix, type TrackerUpdate } from './routeTracker'
 
 // Synthetic lines drawn in metres east and north of a point in Kochi.
@@ -225,5 +226,72 @@ describe('route tracker: steps and cues', () => {
     expect(onRoute(headingNorth.update(fix(0, 490, { speed: 10, heading: 0 }))).next).toBe(1)
     const noHeading = createRouteTracker(line, steps)
     expect(onRoute(noHeading.update(fix(0, 490, { speed: 10 }))).next).toBe(1)
+  })
+})
+
+describe('route tracker: skipping far parts of the line', () => {
+  // A seeded noise source, so that a failing drive can be replayed.
+  function noiseFrom(seed: number) {
+    let s = seed
+    return () => ((s = (s * 16807) % 2147483647) / 2147483647 - 0.5) * 2
+  }
+
+  /** A winding road that doubles back beside itself, with a step every 40 vertices. */
+  function windingRoad(points: number, seed: number): { line: [number, number][]; steps: { location: { lat: number; lng: number } }[] } {
+    const noise = noiseFrom(seed)
+    const line: [number, number][] = []
+    let east = 0
+    let north = 0
+    let heading = 0
+    for (let i = 0; i < points; i++) {
+      line.push(at(east, north))
+      heading += Math.sin(i / 23) * 9 + (i % 150 === 0 ? 170 : 0) + noise() * 4
+      east += Math.sin((heading * Math.PI) / 180) * 10
+      north += Math.cos((heading * Math.PI) / 180) * 10
+    }
+    const steps = line.filter((_, i) => i % 40 === 0 || i === points - 1).map(([lat, lng]) => ({ location: { lat, lng } }))
+    return { line, steps }
+  }
+
+  /** A drive along the line with noise, and on the way the faults a real drive has. */
+  function drive(line: [number, number][], seed: number, faults: boolean): TrackerFix[] {
+    const noise = noiseFrom(seed + 1)
+    const fixes: TrackerFix[] = []
+    const cos = Math.cos((origin.lat * Math.PI) / 180)
+    for (let k = 0, s = 0; s < line.length - 1; k++, s += 1.2 + noise() * 0.3) {
+      const i = Math.floor(s)
+      const t = s - i
+      const [lat0, lng0] = line[i]
+      const [lat1, lng1] = line[Math.min(i + 1, line.length - 1)]
+      const heading = ((Math.atan2((lng1 - lng0) * cos, lat1 - lat0) * 180) / Math.PI + 360) % 360
+      let lat = lat0 + (lat1 - lat0) * t + (noise() * 6) / metresPerDegree
+      let lng = lng0 + (lng1 - lng0) * t + (noise() * 6) / (metresPerDegree * cos)
+      let time = k * 1000
+      if (faults && k % 97 === 50) lat += 5000 / metresPerDegree // a 5 km jump
+      if (faults && k % 61 === 30) time -= 4000 // out of order
+      if (faults && k % 131 >= 100 && k % 131 < 106) lng += 60 / (metresPerDegree * cos) // a short excursion off the road
+      fixes.push({ lat, lng, accuracy: faults && k % 17 === 0 ? 45 : 8, speed: k % 23 === 0 ? null : 12, heading: k % 29 === 0 ? null : heading, time })
+    }
+    return fixes
+  }
+
+  it('gives every update exactly as walking the whole line does, on winding, doubling-back and faulty drives', () => {
+    for (const [points, seed, faults] of [[600, 3, false], [2000, 11, true], [3000, 5, true]] as const) {
+      const { line, steps } = windingRoad(points, seed)
+      const fast = createRouteTracker(line, steps)
+      const plain = createRouteTrackerPlainly(line, steps)
+      const fixes = drive(line, seed, faults)
+      fixes.forEach((f, k) => expect(fast.update(f), `fix ${k} of ${points} points`).toEqual(plain.update(f)))
+    }
+  })
+
+  it('gives the same updates on a loop that ends where it began and on the test lines above', () => {
+    const loop = lineThrough([[0, 0], [0, 800], [600, 800], [600, 0], [10, 0]], 5)
+    const loopSteps = [stepAt(0, 0), stepAt(0, 800), stepAt(600, 800), stepAt(600, 0), stepAt(10, 0)]
+    for (const [line, steps] of [[loop, loopSteps], [north2km, [stepAt(0, 0), stepAt(0, 2000)]]] as const) {
+      const fast = createRouteTracker([...line], [...steps])
+      const plain = createRouteTrackerPlainly([...line], [...steps])
+      drive([...line], 9, true).forEach((f, k) => expect(fast.update(f), `fix ${k}`).toEqual(plain.update(f)))
+    }
   })
 })

@@ -79,6 +79,13 @@ const farMinM = earlyM + 150
 const farMaxM = 1000
 const straightM = 1500
 const bendReachM = 30
+/** Grid cell side; segments spanning more cells than the limit are checked on every fix. */
+const cellM = 40
+const maxCellsPerSegment = 64
+/** Beyond this many cells around a fix the line is walked instead. */
+const maxCellsPerFix = 64
+/** Rounding room added to the reach of the grid search. */
+const reachMarginM = 0.01
 
 export function pairToPoint(pair: [number, number] | readonly number[]): LatLng {
   return { lat: pair[0], lng: pair[1] }
@@ -191,62 +198,216 @@ export function createRouteTracker(line: [number, number][], steps: TrackerStep[
   let arrived = false
   const cuesGiven = new Set<string>()
 
+  // A grid over the line: each cell lists the segments that pass through it, so that a fix
+  // finds the segments near it without walking the line from its start.
+  const segments = Math.max(0, count - 1)
+  const lat0 = count ? lats[0] : 0
+  const lng0 = count ? lngs[0] : 0
+  const cellLat = cellM / (rad * earthRadius)
+  const cellLng = cellM / (rad * earthRadius * Math.max(0.05, Math.cos(lat0 * rad)))
+  const cells = new Map<number, number[]>()
+  const cellKey = (row: number, col: number) => row * 4_194_304 + col
+  for (let i = 0; i < segments; i++) {
+    const rowA = Math.floor((Math.min(lats[i], lats[i + 1]) - lat0) / cellLat)
+    const rowB = Math.floor((Math.max(lats[i], lats[i + 1]) - lat0) / cellLat)
+    const colA = Math.floor((Math.min(lngs[i], lngs[i + 1]) - lng0) / cellLng)
+    const colB = Math.floor((Math.max(lngs[i], lngs[i + 1]) - lng0) / cellLng)
+    if ((rowB - rowA + 1) * (colB - colA + 1) > maxCellsPerSegment) continue
+    for (let row = rowA; row <= rowB; row++) {
+      for (let col = colA; col <= colB; col++) {
+        const key = cellKey(row, col)
+        const list = cells.get(key)
+        if (list) list.push(i)
+        else cells.set(key, [i])
+      }
+    }
+  }
+  // Segments too long for the grid are checked on every fix.
+  const everywhere: number[] = []
+  for (let i = 0; i < segments; i++) {
+    const rows = Math.floor((Math.max(lats[i], lats[i + 1]) - lat0) / cellLat) - Math.floor((Math.min(lats[i], lats[i + 1]) - lat0) / cellLat) + 1
+    const cols = Math.floor((Math.max(lngs[i], lngs[i + 1]) - lng0) / cellLng) - Math.floor((Math.min(lngs[i], lngs[i + 1]) - lng0) / cellLng) + 1
+    if (rows * cols > maxCellsPerSegment) everywhere.push(i)
+  }
+  const seen = new Int32Array(Math.max(1, segments))
+  const near = new Int32Array(Math.max(1, segments))
+  let stamp = 0
+
+  // What `segmentOffset` found besides the offset, read right after each call.
+  let segT = 0
+  let segDx = 0
+  let segDy = 0
+
+  /** Offset of segment i from the fix, computed exactly as the walk does. */
+  function segmentOffset(i: number, fix: TrackerFix, kx: number, ky: number, window: number): number {
+    const ax = (lngs[i] - fix.lng) * kx
+    const ay = (lats[i] - fix.lat) * ky
+    const bx = (lngs[i + 1] - fix.lng) * kx
+    const by = (lats[i + 1] - fix.lat) * ky
+    const dx = bx - ax
+    const dy = by - ay
+    const length2 = dx * dx + dy * dy
+    let t = length2 > 0 ? -(ax * dx + ay * dy) / length2 : 0
+    if (t < 0) t = 0
+    else if (t > 1) t = 1
+    const start = alongs[i]
+    const segment = alongs[i + 1] - start
+    if (alongs[i + 1] > window) {
+      const limit = (window - start) / segment
+      if (t > limit) t = limit
+    }
+    const px = ax + t * dx
+    const py = ay + t * dy
+    segT = t
+    segDx = dx
+    segDy = dy
+    return Math.sqrt(px * px + py * py)
+  }
+
+  /** The segment holding along-distance s (the last one whose start is at or before it). */
+  function segmentAt(s: number): number {
+    let lo = 0
+    let hi = segments - 1
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1
+      if (alongs[mid] <= s) lo = mid
+      else hi = mid - 1
+    }
+    return lo
+  }
+
+  /**
+   * The snap through the grid, the same answer as walking the line: the segment of the last
+   * snapped position bounds the nearest offset from above, so every segment that can be the
+   * nearest or a candidate lies in the cells within that bound plus the candidate slack.
+   * Null when that reach covers too many cells (no bound yet, or a fix far from the line).
+   */
+  function snapNear(fix: TrackerFix, window: number, kx: number, ky: number): number | null {
+    const seed = segmentAt(along)
+    if (alongs[seed] > window) return null
+    let best = segmentOffset(seed, fix, kx, ky, window)
+    const reach = best + candidateSlackM + reachMarginM
+    const rowA = Math.floor((fix.lat - reach / ky - lat0) / cellLat)
+    const rowB = Math.floor((fix.lat + reach / ky - lat0) / cellLat)
+    const colA = Math.floor((fix.lng - reach / kx - lng0) / cellLng)
+    const colB = Math.floor((fix.lng + reach / kx - lng0) / cellLng)
+    if (!((rowB - rowA + 1) * (colB - colA + 1) <= maxCellsPerFix)) return null
+    // the last segment the walk reaches: the last whose start is within the window
+    const lastWalked = alongs[segments - 1] <= window ? segments - 1 : segmentAt(window)
+    stamp++
+    let n = 0
+    const take = (i: number) => {
+      if (i <= lastWalked && seen[i] !== stamp) {
+        seen[i] = stamp
+        near[n++] = i
+      }
+    }
+    for (let row = rowA; row <= rowB; row++) {
+      for (let col = colA; col <= colB; col++) {
+        const list = cells.get(cellKey(row, col))
+        if (list) for (let k = 0; k < list.length; k++) take(list[k])
+      }
+    }
+    for (let k = 0; k < everywhere.length; k++) take(everywhere[k])
+    const found = near.subarray(0, n).sort()
+    for (let k = 0; k < n; k++) {
+      const offset = segmentOffset(found[k], fix, kx, ky, window)
+      candidateOffset[k] = offset
+      if (offset < best) best = offset
+    }
+    // local minima along the line, in line order, as the walk finds them
+    let candidates = 0
+    for (let k = 0; k < n; k++) {
+      const offset = candidateOffset[k]
+      if (offset > best + candidateSlackM) continue
+      const i = found[k]
+      const before = i > 0 ? (k > 0 && found[k - 1] === i - 1 ? candidateOffset[k - 1] : segmentOffset(i - 1, fix, kx, ky, window)) : Infinity
+      if (!(offset <= before)) continue
+      if (i < lastWalked) {
+        const after = k + 1 < n && found[k + 1] === i + 1 ? candidateOffset[k + 1] : segmentOffset(i + 1, fix, kx, ky, window)
+        if (!(offset <= after)) continue
+      }
+      segmentOffset(i, fix, kx, ky, window)
+      nearAlong[candidates] = alongs[i] + segT * (alongs[i + 1] - alongs[i])
+      nearDir[candidates] = Math.atan2(segDx, segDy) / rad
+      nearOffset[candidates] = offset
+      candidates++
+    }
+    for (let c = 0; c < candidates; c++) {
+      candidateOffset[c] = nearOffset[c]
+      candidateAlong[c] = nearAlong[c]
+      candidateDir[c] = nearDir[c]
+    }
+    nearBest = best
+    return candidates
+  }
+  const nearOffset = new Float64Array(Math.max(1, count))
+  const nearAlong = new Float64Array(Math.max(1, count))
+  const nearDir = new Float64Array(Math.max(1, count))
+  let nearBest = Infinity
+
   /** Snaps a fix to the line up to along-distance `window`, preferring the pass ahead. */
   function snap(fix: TrackerFix, window: number, speed: number): Snap {
     if (count < 2) return { offset: end ? haversineMeters(fix, end) : 0, along: 0 }
     const kx = Math.cos(fix.lat * rad) * rad * earthRadius
     const ky = rad * earthRadius
-    let ax = (lngs[0] - fix.lng) * kx
-    let ay = (lats[0] - fix.lat) * ky
     let best = Infinity
     let found = 0
-    // Offsets, alongs and directions of the two segments before the current one, to find local minima.
-    let prevOffset = Infinity
-    let heldOffset = Infinity
-    let heldAlong = 0
-    let heldDx = 0
-    let heldDy = 0
-    let held = false
-    for (let i = 0; i < count - 1; i++) {
-      const start = alongs[i]
-      if (start > window) break
-      const bx = (lngs[i + 1] - fix.lng) * kx
-      const by = (lats[i + 1] - fix.lat) * ky
-      const dx = bx - ax
-      const dy = by - ay
-      const length2 = dx * dx + dy * dy
-      let t = length2 > 0 ? -(ax * dx + ay * dy) / length2 : 0
-      if (t < 0) t = 0
-      else if (t > 1) t = 1
-      const segment = alongs[i + 1] - start
-      if (alongs[i + 1] > window) {
-        const limit = (window - start) / segment
-        if (t > limit) t = limit
+    const quick = snapNear(fix, window, kx, ky)
+    if (quick !== null) {
+      found = quick
+      best = nearBest
+    } else {
+      let ax = (lngs[0] - fix.lng) * kx
+      let ay = (lats[0] - fix.lat) * ky
+      // Offsets, alongs and directions of the two segments before the current one, to find local minima.
+      let prevOffset = Infinity
+      let heldOffset = Infinity
+      let heldAlong = 0
+      let heldDx = 0
+      let heldDy = 0
+      let held = false
+      for (let i = 0; i < count - 1; i++) {
+        const start = alongs[i]
+        if (start > window) break
+        const bx = (lngs[i + 1] - fix.lng) * kx
+        const by = (lats[i + 1] - fix.lat) * ky
+        const dx = bx - ax
+        const dy = by - ay
+        const length2 = dx * dx + dy * dy
+        let t = length2 > 0 ? -(ax * dx + ay * dy) / length2 : 0
+        if (t < 0) t = 0
+        else if (t > 1) t = 1
+        const segment = alongs[i + 1] - start
+        if (alongs[i + 1] > window) {
+          const limit = (window - start) / segment
+          if (t > limit) t = limit
+        }
+        const px = ax + t * dx
+        const py = ay + t * dy
+        const offset = Math.sqrt(px * px + py * py)
+        if (offset < best) best = offset
+        if (held && heldOffset <= prevOffset && heldOffset <= offset) {
+          candidateOffset[found] = heldOffset
+          candidateAlong[found] = heldAlong
+          candidateDir[found] = Math.atan2(heldDx, heldDy) / rad
+          found++
+        }
+        if (held) prevOffset = heldOffset
+        held = true
+        heldOffset = offset
+        heldAlong = start + t * segment
+        heldDx = dx
+        heldDy = dy
+        ax = bx
+        ay = by
       }
-      const px = ax + t * dx
-      const py = ay + t * dy
-      const offset = Math.sqrt(px * px + py * py)
-      if (offset < best) best = offset
-      if (held && heldOffset <= prevOffset && heldOffset <= offset) {
+      if (held && heldOffset <= prevOffset) {
         candidateOffset[found] = heldOffset
         candidateAlong[found] = heldAlong
         candidateDir[found] = Math.atan2(heldDx, heldDy) / rad
         found++
       }
-      if (held) prevOffset = heldOffset
-      held = true
-      heldOffset = offset
-      heldAlong = start + t * segment
-      heldDx = dx
-      heldDy = dy
-      ax = bx
-      ay = by
-    }
-    if (held && heldOffset <= prevOffset) {
-      candidateOffset[found] = heldOffset
-      candidateAlong[found] = heldAlong
-      candidateDir[found] = Math.atan2(heldDx, heldDy) / rad
-      found++
     }
 
     const useHeading = known(fix.heading) && speed > headingSpeed

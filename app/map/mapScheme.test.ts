@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { MemoryCacheStorage } from '../../testing/memoryCaches'
 import { MemoryStorage } from '../../testing/memoryStorage'
+import { offlineMap, readSavedArea } from './offlineAreaCache'
 import { fetchMapResource, fromMapScheme, isTileAddress, partsCacheName, tileCacheKey, toMapScheme } from './mapScheme'
 
 describe('addresses', () => {
@@ -56,6 +57,7 @@ describe('fetchMapResource', () => {
 
   async function scene(o: { saved: boolean; online: boolean; inArea: boolean; inParts: boolean }) {
     if (o.saved) storage.setItem('rovanta:offline', JSON.stringify({ homeId: 'h', lat: 9.9, lng: 76.3, km: 20, at: 1, bytes: 1, cache: 'rovanta-map-area-5' }))
+    offlineMap.saved = readSavedArea()
     // an old area cache may linger after the area was deleted
     const area = await store.open('rovanta-map-area-5')
     const parts = await store.open(partsCacheName)

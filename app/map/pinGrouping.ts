@@ -138,7 +138,18 @@ export function groupOnScreen<T extends LatLngPoint>(places: readonly T[], zoom:
   // earlier group close to `at` itself, so the search steps back only that way.
   const merge = mergeDistancePx(zoom)
   const members: T[][] = gathered.map((idx) => idx.map((i) => places[i]))
-  const centres = members.map((m) => groupCentre(m, project))
+  // running sums in member order: the same additions as summing each group anew, without
+  // walking thousands of members again on every merge
+  const sumLat = new Float64Array(members.length)
+  const sumLng = new Float64Array(members.length)
+  members.forEach((m, g) => {
+    for (const p of m) {
+      sumLat[g] += p.lat
+      sumLng[g] += p.lng
+    }
+  })
+  const centreOf = (g: number) => project(sumLat[g] / members[g].length, sumLng[g] / members[g].length)
+  const centres = members.map((_, g) => centreOf(g))
   const alive = new Uint8Array(members.length).fill(1)
   const groupCells = new CellGrid(merge)
   centres.forEach((c, g) => groupCells.add(c, g))
@@ -152,11 +163,15 @@ export function groupOnScreen<T extends LatLngPoint>(places: readonly T[], zoom:
     return best
   }
   const absorb = (into: number, from: number) => {
-    for (const p of members[from]) members[into].push(p)
+    for (const p of members[from]) {
+      members[into].push(p)
+      sumLat[into] += p.lat
+      sumLng[into] += p.lng
+    }
     alive[from] = 0
     groupCells.remove(centres[from], from)
     groupCells.remove(centres[into], into)
-    centres[into] = groupCentre(members[into], project)
+    centres[into] = centreOf(into)
     groupCells.add(centres[into], into)
   }
 
@@ -195,8 +210,10 @@ export function groupOnScreen<T extends LatLngPoint>(places: readonly T[], zoom:
       continue
     }
     members[best].push(places[i])
+    sumLat[best] += places[i].lat
+    sumLng[best] += places[i].lng
     joinCells.remove(centres[best], best)
-    centres[best] = groupCentre(members[best], project)
+    centres[best] = centreOf(best)
     joinCells.add(centres[best], best)
   }
 

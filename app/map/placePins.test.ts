@@ -3,7 +3,7 @@ import L from 'leaflet'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FavCategory, Place, SavedPlace } from '../core/records'
 import { appState } from '../core/store'
-import { escapeHtml, makeGroupPin, renderPlacePins, type PinLayer } from './placePins'
+import { containerProjection, escapeHtml, makeGroupPin, renderPlacePins, type PinLayer } from './placePins'
 
 // A map as far as the pins read it: Web Mercator around a centre, 400 × 800 px.
 function fakeMap(zoom: number, centre: [number, number] = [9.98, 76.3]) {
@@ -144,5 +144,28 @@ describe('escapeHtml', () => {
     const box = document.createElement('div')
     box.innerHTML = html
     expect(box.querySelector('b')!.textContent).toBe('Chai & <i>Co</i>')
+  })
+})
+
+describe('the quick projection of the grouping', () => {
+  it('gives the map\'s own container points, to the pixel', () => {
+    const el = document.createElement('div')
+    document.body.appendChild(el)
+    const map = L.map(el, { center: [9.98, 76.3], zoom: 13 })
+    map.panBy([37, -91], { animate: false })
+    let seed = 7
+    const next = () => (seed = (seed * 16807) % 2147483647) / 2147483647
+    for (const zoom of [5, 11, 12.5, 15, 18]) {
+      map.setZoom(zoom, { animate: false })
+      const project = containerProjection(map)!
+      for (let i = 0; i < 200; i++) {
+        const lat = 9.6 + next() * 0.8
+        const lng = 76 + next() * 0.6
+        const own = map.latLngToContainerPoint([lat, lng])
+        expect(project(lat, lng)).toEqual({ x: own.x, y: own.y })
+      }
+    }
+    map.remove()
+    el.remove()
   })
 })

@@ -3,6 +3,7 @@
 // drawing reuses the previous one's markers by key, so a redraw after a map move only
 // touches what changed. Names come from other people: they reach markup escaped.
 import L from 'leaflet'
+import { toRaw } from 'vue'
 import { homeColor } from '../core/customRoutes'
 import { escapeHtml } from '../core/html'
 import { IconSet } from '../core/icons'
@@ -12,7 +13,7 @@ import { homePlaces } from '../core/homes'
 import { placeMarkerHtml } from '../core/pinMarkup'
 import { pinnedPlaces } from '../core/pins'
 import { appState, cityPlaces, pickText } from '../core/store'
-import { groupNearbyPins } from './pinGrouping'
+import { groupNearbyPins, groupOnScreen, type Project } from './pinGrouping'
 import './placePins.css'
 
 export { escapeHtml }
@@ -56,7 +57,50 @@ const stableIcon = (svg: string) => svg.replace(/(id="|url\(#)ei\d+/g, '$1ei')
 interface PinLook {
   html: string
   key: string
+  /** The pin's markup without its name, shared by every pin of the same look. */
+  shell?: string
+  name?: string
 }
+
+// Parsing a pin's markup is most of the cost of a new marker; pins of one look are
+// cloned from one parsed copy instead, and the name goes in as text.
+const shells = new Map<string, HTMLTemplateElement>()
+let cloned = 0
+
+function pinElement(shell: string, name: string): HTMLElement {
+  let template = shells.get(shell)
+  if (!template) {
+    template = document.createElement('template')
+    template.innerHTML = shell
+    shells.set(shell, template)
+  }
+  const el = template.content.firstElementChild!.cloneNode(true) as HTMLElement
+  // each copy gets gradient ids of its own, as a freshly built icon has
+  const grads = el.querySelectorAll('linearGradient[id="ei"]')
+  if (grads.length) {
+    const id = 'eic' + ++cloned
+    grads.forEach((g) => g.setAttribute('id', id))
+    el.querySelectorAll('[stroke="url(#ei)"]').forEach((e) => e.setAttribute('stroke', `url(#${id})`))
+    el.querySelectorAll('[fill="url(#ei)"]').forEach((e) => e.setAttribute('fill', `url(#${id})`))
+  }
+  el.querySelector('b')!.textContent = name
+  return el
+}
+
+interface PinIconOptions extends L.DivIconOptions {
+  shell: string
+  name: string
+}
+
+/** A markup icon whose element is cloned from its look's parsed copy; `html` stays the full markup. */
+const PinIcon = L.DivIcon.extend({
+  createIcon(this: L.DivIcon & { options: PinIconOptions; _setIconStyles(el: HTMLElement, name: string): void }, oldIcon?: HTMLElement): HTMLElement {
+    const div = oldIcon && oldIcon.tagName === 'DIV' ? oldIcon : document.createElement('div')
+    div.replaceChildren(pinElement(this.options.shell, this.options.name))
+    this._setIconStyles(div, 'icon')
+    return div
+  },
+}) as unknown as new (options: PinIconOptions) => L.DivIcon
 
 function pinLook(place: Place, type: SaveTypeId | null, category: FavCategory | null, o: { home: boolean; dest: boolean; quiet: boolean; drop: boolean; full: boolean }): PinLook {
   const head = 'p|' + place.id + '|' + place.lat + ',' + place.lng + '|'
@@ -75,8 +119,10 @@ function pinLook(place: Place, type: SaveTypeId | null, category: FavCategory | 
   const style = o.home ? ` style="--home:${escapeHtml(homeColor(place as HomePlace))}"` : ''
   const open = `<div class="${classes.join(' ')}"${style}><span class="pin-ico">`
   const icon = placeMarkerHtml(place, type, category)
-  const close = `</span><b>${escapeHtml(pickText(place.name))}</b></div>`
-  return { html: open + icon + close, key: head + open + stableIcon(icon) + close }
+  const name = pickText(place.name)
+  const close = `</span><b>${escapeHtml(name)}</b></div>`
+  const stable = open + stableIcon(icon)
+  return { html: open + icon + close, key: head + stable + close, shell: stable + '</span><b></b></div>', name }
 }
 
 function anchorOf(o: { dest: boolean; quiet: boolean; drop: boolean }): [number, number] {
@@ -88,6 +134,12 @@ function anchorOf(o: { dest: boolean; quiet: boolean; drop: boolean }): [number,
 function onPinClick(this: L.Marker): void {
   const t = targets.get(this)
   if (t?.place && t.onTap) t.onTap(t.place)
+}
+
+/** pickText for many names at once: the language read once, not per name. */
+function namePicker(): (p: Place) => string {
+  const lang = appState.lang
+  return (p) => (lang === 'ml' ? p.name?.ml : lang === 'en' ? p.name?.en : '') || p.name?.en || ''
 }
 
 function meanLatLng(places: readonly Place[]): L.LatLng {
@@ -114,7 +166,7 @@ export function makeGroupPin(map: L.Map, places: Place[], interactive: boolean, 
     interactive,
     keyboard: interactive,
     // a title is set as an attribute, so names need no escaping here
-    title: places.map((p) => pickText(p.name)).join(', '),
+    title: places.map(namePicker()).join(', '),
     ...(pane ? { pane } : {}),
   })
   targets.set(marker, { members: places, onTap: null })
@@ -127,6 +179,61 @@ export function makeGroupPin(map: L.Map, places: Place[], interactive: boolean, 
   return marker
 }
 
+const mercatorR = 6378137
+const mercatorMaxLat = 85.0511287798
+const mercatorScale = 0.5 / (Math.PI * mercatorR)
+
+/**
+ * The map's latLngToContainerPoint for its usual projection, as plain arithmetic in the
+ * same steps and the same rounding, without its objects: thousands of places are
+ * projected on every redraw. Null for any other projection.
+ */
+export function containerProjection(map: L.Map): Project | null {
+  if (map.options?.crs !== L.CRS.EPSG3857) return null
+  const scale = 256 * Math.pow(2, map.getZoom())
+  const origin = map.getPixelOrigin()
+  const corner = map.containerPointToLayerPoint([0, 0])
+  const d = Math.PI / 180
+  return (lat, lng) => {
+    const sin = Math.sin(Math.max(Math.min(mercatorMaxLat, lat), -mercatorMaxLat) * d)
+    const x = scale * (mercatorScale * (mercatorR * lng * d) + 0.5)
+    const y = scale * (-mercatorScale * ((mercatorR * Math.log((1 + sin) / (1 - sin))) / 2) + 0.5)
+    return { x: Math.round(x) - origin.x - corner.x, y: Math.round(y) - origin.y - corner.y }
+  }
+}
+
+interface PinLookups {
+  saved: Place[]
+  city: Place[]
+  cityIds: Set<string>
+  typeOf: Map<string, SaveTypeId>
+  categoryOf: Map<string, FavCategory>
+}
+
+// Built once per change of the saved places, the city or the categories, not per
+// drawing. Plain records: reading thousands of places through the store's reactive
+// views costs more than drawing them.
+let lookups: { from: [unknown, unknown, unknown]; value: PinLookups } | null = null
+
+function pinLookups(): PinLookups {
+  const from: [unknown, unknown, unknown] = [pinnedPlaces.value, cityPlaces.value, appState.favCats]
+  if (lookups && lookups.from.every((v, i) => v === from[i])) return lookups.value
+  const saved = pinnedPlaces.value.map((p) => toRaw(p))
+  const city = cityPlaces.value.map((p) => toRaw(p))
+  const typeOf = new Map<string, SaveTypeId>()
+  const categoryOf = new Map<string, FavCategory>()
+  // the category as pinCategoryOf gives it (the current one of that id, else the stored
+  // copy), without a search of the saved list per place
+  const favCats = new Map(toRaw(appState.favCats).map((c) => [c.id, toRaw(c)]))
+  for (const p of saved) {
+    if (typeOf.has(p.id)) continue
+    if (p.pinType) typeOf.set(p.id, p.pinType)
+    if (p.cat) categoryOf.set(p.id, favCats.get(p.cat.id) ?? toRaw(p.cat))
+  }
+  lookups = { from, value: { saved, city, cityIds: new Set(city.map((p) => p.id)), typeOf, categoryOf } }
+  return lookups.value
+}
+
 /** Draws the current city's places, saved places, homes and destination into `group`. */
 export function renderPlacePins(map: L.Map, group: PinLayer, options: PlacePinOptions = {}): void {
   const onTap = options.onTap ?? null
@@ -136,31 +243,26 @@ export function renderPlacePins(map: L.Map, group: PinLayer, options: PlacePinOp
   const zoom = map.getZoom()
   const revealed = zoom >= (options.revealFrom ?? 15)
   const full = zoom >= pinFullZoom
-  const area = map.getBounds().pad(0.5)
+  const bounds = map.getBounds().pad(0.5)
+  // compared as numbers: LatLngBounds.contains makes an object per place
+  const south = bounds.getSouth()
+  const north = bounds.getNorth()
+  const west = bounds.getWest()
+  const east = bounds.getEast()
+  const inArea = (lat: number, lng: number) => lat >= south && lat <= north && lng >= west && lng <= east
 
-  const typeOf = new Map<string, SaveTypeId>()
-  const categoryOf = new Map<string, FavCategory>()
-  const saved = pinnedPlaces.value
-  // the category as pinCategoryOf gives it (the current one of that id, else the stored
-  // copy), without a search of the saved list per place
-  const favCats = new Map(appState.favCats.map((c) => [c.id, c]))
-  for (const p of saved) {
-    if (typeOf.has(p.id)) continue
-    if (p.pinType) typeOf.set(p.id, p.pinType)
-    if (p.cat) categoryOf.set(p.id, favCats.get(p.cat.id) ?? p.cat)
-  }
-
-  const city = cityPlaces.value
-  const cityIds = new Set(city.map((p) => p.id))
+  const { saved, city, cityIds, typeOf, categoryOf } = pinLookups()
   const candidates: Place[] = []
   const consider = (p: Place) => {
     if (p.category === 'home' || (dest && p.id === dest.id) || categoryOf.get(p.id)?.hidden) return
-    if (area.contains([p.lat, p.lng])) candidates.push(p)
+    if (inArea(p.lat, p.lng)) candidates.push(p)
   }
   for (const p of city) consider(p)
   for (const p of saved) if (!cityIds.has(p.id)) consider(p)
 
-  const { groups, singles } = revealed || !appState.groupPlaces ? { groups: [], singles: candidates } : groupNearbyPins(map, candidates)
+  const { groups, singles } = revealed || !appState.groupPlaces
+    ? { groups: [], singles: candidates }
+    : groupOnScreen(candidates, zoom, containerProjection(map) ?? ((lat, lng) => map.latLngToContainerPoint([lat, lng])))
 
   const old = group._pins ?? new Map<string, L.Marker>()
   const next = new Map<string, L.Marker>()
@@ -192,10 +294,12 @@ export function renderPlacePins(map: L.Map, group: PinLayer, options: PlacePinOp
     const type = home ? null : (typeOf.get(p.id) ?? null)
     const look = { home, dest: isDest, quiet: isDest ? !!options.destSmall : !revealed, drop: false, full }
     look.drop = isDest && !options.destSmall && !full
-    const { html, key } = pinLook(p, type, home ? null : (categoryOf.get(p.id) ?? null), look)
+    const { html, key, shell, name } = pinLook(p, type, home ? null : (categoryOf.get(p.id) ?? null), look)
     const marker = place(key, () => {
       const m = L.marker([p.lat, p.lng], {
-        icon: L.divIcon({ className: '', html, iconSize: null as unknown as L.PointExpression, iconAnchor: anchorOf(look) }),
+        icon: shell === undefined
+          ? L.divIcon({ className: 'pin-mark', html, iconSize: null as unknown as L.PointExpression, iconAnchor: anchorOf(look) })
+          : new PinIcon({ className: 'pin-mark', html, iconSize: null as unknown as L.PointExpression, iconAnchor: anchorOf(look), shell, name: name ?? '' }),
         interactive,
         keyboard: interactive,
         zIndexOffset: isDest || home ? 1000 : type ? 900 : 0,
@@ -211,7 +315,7 @@ export function renderPlacePins(map: L.Map, group: PinLayer, options: PlacePinOp
     } else targets.set(marker, { place: p, onTap })
   }
 
-  for (const h of homePlaces.value) if (!(dest && h.id === dest.id) && area.contains([h.lat, h.lng])) drawPin(h, false)
+  for (const h of homePlaces.value) if (!(dest && h.id === dest.id) && inArea(h.lat, h.lng)) drawPin(h, false)
   for (const p of singles) drawPin(p, false)
   if (dest) drawPin(dest, true)
 

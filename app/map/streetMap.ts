@@ -116,6 +116,28 @@ class StreetLayer extends MaplibreGL {
     return this
   }
 
+  /**
+   * After each zoom transition the renderer's layer re-syncs in the next frame. When the layer
+   * left the map in between (a theme or style change rebuilds the layers while the map flies),
+   * that frame found no map and threw; it is skipped then.
+   */
+  _transitionEnd(): void {
+    L.Util.requestAnimFrame(() => {
+      const own = this as unknown as { _glMap: GlMap | null; _resizeContainer(): void; _zoomEnd(): void }
+      const map = layerInternals(this)._map
+      if (!map || !own._glMap) return
+      const zoom = map.getZoom()
+      const center = map.getCenter()
+      const offset = map.latLngToContainerPoint(map.getBounds().getNorthWest())
+      own._resizeContainer()
+      L.DomUtil.setTransform((own._glMap as unknown as { _actualCanvas: HTMLElement })._actualCanvas, offset, 1)
+      own._glMap.once('moveend', () => {
+        if (layerInternals(this)._map) own._zoomEnd()
+      })
+      own._glMap.jumpTo({ center, zoom: zoom - 1 })
+    })
+  }
+
   override onRemove(map: L.Map): this {
     for (const stop of this.stops.splice(0)) stop()
     const m = map as ControlledMap

@@ -3,6 +3,8 @@
 // once its module exists, and a placeholder of the same type until then; the
 // work that builds a screen or module replaces its entry here.
 import { defineAsyncComponent, ref, type Component, type Ref } from 'vue'
+import AccountSheet from '../community/accountSheet/AccountSheet.vue'
+import { suggestionForNotice } from '../community/inbox'
 import { logActivity } from '../core/activityLog'
 import { homePlaces } from '../core/homes'
 import { addRecentPlace } from '../core/recents'
@@ -118,9 +120,9 @@ const introOpen = ref(false)
 const welcomeOpen = ref(false)
 
 export const shellConnections: ShellConnections = {
-  HomeScreen: placeholderScreen('HomeScreen', screenContracts.HomeScreen.props, screenContracts.HomeScreen.events),
-  MapScreen: placeholderScreen('MapScreen', screenContracts.MapScreen.props, screenContracts.MapScreen.events),
-  // the map and the planner are large: the screen loads in a chunk of its own
+  // the map screens are large: each loads in a chunk of its own
+  HomeScreen: defineAsyncComponent(() => import('../places/homeScreen/HomeScreen.vue')),
+  MapScreen: defineAsyncComponent(() => import('../guidance/mapScreen/MapScreen.vue')),
   TransitScreen: defineAsyncComponent(() => import('../transit/transitScreen/TransitScreen.vue')),
   ProfileScreen: placeholderScreen('ProfileScreen', screenContracts.ProfileScreen.props, screenContracts.ProfileScreen.events),
   HomeEditor: placeholderScreen('HomeEditor', screenContracts.HomeEditor.props, screenContracts.HomeEditor.events),
@@ -131,7 +133,7 @@ export const shellConnections: ShellConnections = {
   WelcomeSheet: placeholderSheet('WelcomeSheet', [], () => (welcomeOpen.value = false)),
   IntroSlides: placeholderSheet('IntroSlides', [], () => (introOpen.value = false)),
   FeedbackSheet: placeholderSheet('FeedbackSheet', screenContracts.FeedbackSheet.props),
-  AccountSheet: placeholderSheet('AccountSheet', screenContracts.AccountSheet.props),
+  AccountSheet,
   PlanView: defineAsyncComponent(() => import('../transit/planView/PlanView.vue')),
 
   addRecentPlace,
@@ -158,7 +160,7 @@ export const shellConnections: ShellConnections = {
     id: 'event-' + event.id, category: 'event', name: { en: event.name, ml: event.name }, short: null, lat: 0, lng: 0,
   }),
   weekendSpotForNotice: () => null,
-  suggestionForNotice: () => null,
+  suggestionForNotice: (id) => suggestionForNotice(id) as ShellSuggestion | null,
   unreadNoticeCount: () => appState.noteLog.filter((n) => typeof n.at === 'number' && n.at > appState.noteLogSeen).length,
   chatToOpen: ref(null),
 

@@ -2,16 +2,18 @@
 // own start, all inside one effect scope so that their watchers can be stopped.
 import { effectScope, type EffectScope } from 'vue'
 import { scrubKeptSignIn } from '../community/backend'
+import { startAccountState, takeAccountUser } from '../community/accountState'
+import { startOutbox } from '../community/outbox'
 import { onAccountUser, startSignIn } from '../community/signIn'
 import { startUpdateResume } from '../core/appUpdate'
 import { setReportScrubber } from '../core/errorReports'
 import { startInstallPromptListeners } from '../core/installHints'
 import { installKeepAwakeListener } from '../core/keepAwake'
-import { noteSignedIn } from '../core/signInNudge'
 import { applyStarterContent } from '../core/starterContent'
 import { appState, dropRetiredCategories, saveStateChanges, storeHomesOnce } from '../core/store'
 import { installThemeMachinery, startHourClock } from '../core/theme'
 import { startVersionChecks } from '../core/versionCheck'
+import { startOfflineAreaUpdates } from '../map/offlineArea'
 import { watchBattery } from '../platform/battery'
 import { startTransitDataCheck } from '../transit/transitData'
 
@@ -38,9 +40,11 @@ export function startApp(): EffectScope {
     // sign-in listener, cloud sync, announcements, friends, shares, location, chat;
     // error reports leave the device without the kept sign-in or anything token-shaped
     setReportScrubber(scrubKeptSignIn)
-    onAccountUser(noteSignedIn)
+    startAccountState()
+    onAccountUser(takeAccountUser)
     startSignIn()
     // events, outbox, version check, notices, install prompt, transit-data check
+    startOutbox()
     startVersionChecks()
     startUpdateResume()
     startInstallPromptListeners()
@@ -48,6 +52,8 @@ export function startApp(): EffectScope {
     // notification sync and the keep-awake visibility listener
     installKeepAwakeListener()
     void watchBattery()
+    // the saved offline map area: first check after 30 s, then hourly and after coming online
+    startOfflineAreaUpdates()
   })
   return scope
 }

@@ -23,6 +23,7 @@ export const standInRoads: Road[] = [
   { name: 'Sahodaran Ayyappan Road', corners: [[9.965, 76.2775], [9.965, 76.305]] },
   { name: '', ref: 'SH 66', corners: [[9.985, 76.305], [10.01, 76.33]] },
   { name: '', corners: [[9.975, 76.2825], [9.975, 76.29]] },
+  { name: 'Shanmugham Road', corners: [[9.965, 76.2775], [9.985, 76.2775]] },
 ]
 
 const earthRadius = 6_371_000

@@ -12,7 +12,7 @@ import { baseStyleDocument } from './vectorStyle'
 const fixtures = resolve(import.meta.dirname, '..', 'fixtures', 'vector')
 export const tileSetVersion = '20251224_001001_pt'
 
-export type VectorPart = 'style' | 'planet' | 'tile' | 'font' | 'sprite'
+export type VectorPart = 'style' | 'planet' | 'tile' | 'font' | 'sprite' | 'raster'
 
 export interface VectorStandIn {
   handler: StandInHandler
@@ -30,6 +30,7 @@ function partOf(path: string): VectorPart | null {
   if (/^\/planet\/[^/]+\/\d+\/\d+\/\d+\.pbf$/.test(path)) return 'tile'
   if (path.startsWith('/fonts/')) return 'font'
   if (path.startsWith('/sprites/')) return 'sprite'
+  if (/^\/natural_earth\/ne2sr\/\d+\/\d+\/\d+\.png$/.test(path)) return 'raster'
   return null
 }
 
@@ -124,6 +125,9 @@ export function vectorStandIn(): VectorStandIn {
         const file = join(fixtures, 'glyphs', m[1], `${m[2]}.pbf`)
         return send(res, 'application/x-protobuf', existsSync(file) ? readFileSync(file) : emptyGlyphs(m[1], m[2]), truncate)
       }
+      case 'raster':
+        // a plain relief tile: the sprite's image is a PNG as good as any
+        return send(res, 'image/png', spriteSheet().png, truncate)
       case 'sprite': {
         const s = spriteSheet()
         const two = path.includes('@2x')

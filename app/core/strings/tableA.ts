@@ -169,6 +169,7 @@ export const textsA: Record<string, readonly [string, string]> = {
   feedbackHint: ['What works, or what could be better', 'എന്താണ് നന്നായി പ്രവർത്തിക്കുന്നത്, എന്താണ് മെച്ചപ്പെടുത്താവുന്നത്'],
   editWord: ['Edit', 'തിരുത്തുക'],
   placeShareSent: ["Suggested for everyone's map", 'എല്ലാവരുടെയും മാപ്പിനായി നിർദ്ദേശിച്ചു'],
+  placeShareOffer: ["Also suggest it for everyone's map", 'എല്ലാവരുടെയും മാപ്പിനായും ഇത് നിർദ്ദേശിക്കുക'],
   placeShareAccepted: ['Your place was added for everyone: it comes with the next app update.', 'നിങ്ങളുടെ സ്ഥലം എല്ലാവർക്കുമായി ചേർത്തു: ആപ്പിന്റെ അടുത്ത പതിപ്പിൽ അത് വരും.'],
   placeShareRejected: ["Your place wasn't added for everyone. It stays on your map.", 'നിങ്ങളുടെ സ്ഥലം എല്ലാവർക്കുമായി ചേർത്തില്ല. അത് നിങ്ങളുടെ മാപ്പിൽ തുടരും.'],
   placeShareRejectedWhy: ['Not added for everyone: {why}. It stays on your map.', 'എല്ലാവർക്കുമായി ചേർത്തില്ല: {why}. അത് നിങ്ങളുടെ മാപ്പിൽ തുടരും.'],

@@ -1,0 +1,221 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import { installMemoryStorage } from '../../../testing/memoryStorage'
+import type { PositionDouble } from '../../../testing/positionDouble'
+
+const place = { id: 'p1', category: 'landmark', name: { en: 'Marine Drive', ml: 'മറൈൻ ഡ്രൈവ്' }, short: null, lat: 9.9786, lng: 76.2775, verified: true }
+const here = { lat: 9.958, lng: 76.2825 }
+
+/** A service route straight north from the start, `minutes` long. */
+function answerOf(minutes: number, from = here) {
+  const coordinates = [[from.lng, from.lat], [from.lng, from.lat + 0.01], [place.lng, place.lat]]
+  return {
+    code: 'Ok',
+    routes: [{
+      distance: 2500, duration: minutes * 60, geometry: { coordinates },
+      legs: [{ steps: [
+        { maneuver: { type: 'depart', location: coordinates[0] }, name: 'MG Road', distance: 1100 },
+        { maneuver: { type: 'turn', modifier: 'left', location: coordinates[1] }, name: 'Park Avenue', distance: 1400 },
+        { maneuver: { type: 'arrive', location: coordinates[2] }, name: '', distance: 0 },
+      ] }],
+    }],
+  }
+}
+
+interface Pending { url: string; answer(body: unknown): void; fail(): void }
+let pending: Pending[] = []
+let wrapper: VueWrapper | undefined
+let positions: PositionDouble | undefined
+
+function stubFetch(): void {
+  vi.stubGlobal('fetch', (url: string) => new Promise((resolve, reject) => {
+    pending.push({
+      url: String(url),
+      answer: (body) => resolve(new Response(JSON.stringify(body), { status: 200, headers: { 'Content-Type': 'application/json' } })),
+      fail: () => reject(new TypeError('network down')),
+    })
+  }))
+}
+
+async function mountScreen(seed: Record<string, unknown> = {}, fix: { lat: number; lng: number } | 'denied' = here) {
+  installMemoryStorage({ guideSeen: true, lang: 'en', vehicle: 'car', ...seed })
+  vi.resetModules()
+  stubFetch()
+  // after the module reset, so that the screen's position module is the one the double replaces
+  const { installPositionDouble } = await import('../../../testing/positionDouble')
+  positions = installPositionDouble()
+  positions.answerNext(fix === 'denied' ? { kind: 'denied', message: 'no' } : { ...fix, accuracy: 8, speed: null, heading: null, at: Date.now() })
+  const { appState } = await import('../../core/store')
+  const MapScreen = (await import('./MapScreen.vue')).default
+  wrapper = mount(MapScreen, { props: { place, route: null, autoStart: false, autoPractice: false, doorPractice: false, doorRun: null }, attachTo: document.body })
+  await flushPromises()
+  return { appState, wrapper }
+}
+
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = undefined
+  positions?.uninstall()
+  pending = []
+  vi.unstubAllGlobals()
+})
+
+const summary = () => wrapper!.find('[data-summary]').text()
+
+describe('navigation screen', () => {
+  it('takes only the answer for the newest inputs: an older answer arriving late is dropped', async () => {
+    const { appState } = await mountScreen()
+    expect(pending).toHaveLength(1)
+    appState.vehicle = 'walk'
+    await flushPromises()
+    expect(pending).toHaveLength(2)
+    expect(pending[1].url).toContain('/routed-foot/')
+    pending[1].answer(answerOf(31))
+    await flushPromises()
+    expect(summary()).toBe('31 min · 2.5 km')
+    pending[0].answer(answerOf(6))
+    await flushPromises()
+    expect(summary()).toBe('31 min · 2.5 km')
+  })
+
+  it('without a position starts from the last known place, else says it cannot find one', async () => {
+    await mountScreen({ lastFix: { lat: 9.96, lng: 76.2825, at: Date.now() - 60_000 } }, 'denied')
+    expect(pending[0].url).toContain('76.2825,9.96;76.2775,9.9786')
+    wrapper!.unmount()
+    wrapper = undefined
+    positions!.uninstall()
+    pending = []
+    await mountScreen({}, 'denied')
+    expect(wrapper!.find('[data-status="nogps"]').text()).toBe('Could not find your location. Turn on GPS and try again.')
+    expect(pending).toEqual([])
+  })
+
+  it('says so when the route service fails, and "Try again" asks once more', async () => {
+    await mountScreen()
+    pending[0].fail()
+    await flushPromises()
+    pending.slice(1).forEach((p) => p.fail())
+    await flushPromises()
+    expect(wrapper!.find('[data-status="error"]').text()).toContain('Could not get the route. Please check the internet.')
+    const asked = pending.length
+    await wrapper!.find('[data-status="error"] button').trigger('click')
+    await flushPromises()
+    pending[asked].answer(answerOf(6))
+    await flushPromises()
+    expect(wrapper!.find('[data-start]').exists()).toBe(true)
+  })
+
+  it('guides with the hooks set, and leaving releases the watch, the timers and every hook', async () => {
+    const { appState } = await mountScreen()
+    pending[0].answer(answerOf(6))
+    await flushPromises()
+    await wrapper!.find('[data-start]').trigger('click')
+    await nextTick()
+    const hooks = window as unknown as Record<string, unknown>
+    expect((hooks.__navState as () => unknown)()).toEqual({
+      nav: true, practice: false, step: 0, of: 3, arrived: false, off: false, door: false, pip: false, camera: false,
+      notifyOff: false, dnd: false, speedo: appState.speedometer, compass: appState.tripCompass, vehicle: 'car',
+    })
+    expect(JSON.parse(JSON.stringify(hooks.__navState))).toMatchObject({ nav: true, step: 0, of: 3 })
+    expect(typeof hooks.__rovantaPip).toBe('function')
+    positions!.move({ lat: here.lat + 0.0003, lng: here.lng, accuracy: 5 })
+    await nextTick()
+    expect(wrapper!.find('[data-card-text]').text()).toMatch(/^Continue, then in 1.1 km turn LEFT/)
+    expect(positions!.watching()).toBe(1)
+    wrapper!.unmount()
+    wrapper = undefined
+    expect(positions!.watching()).toBe(0)
+    expect(['__navState', '__rovantaPip', '__rovantaFix', '__rovantaExit'].filter((h) => h in hooks)).toEqual([])
+    const { lastFinishedTrip } = await import('../tripFinished')
+    expect(lastFinishedTrip.value).toMatchObject({ summary: false, arrived: false, vehicle: 'car' })
+  })
+
+  it('off the route keeps guiding: a 5 km jump, a failing reroute, fixes out of order, and coming back before the new way arrives', async () => {
+    await mountScreen()
+    pending[0].answer(answerOf(6))
+    await flushPromises()
+    await wrapper!.find('[data-start]').trigger('click')
+    const drive = async (north: number, east = 0, at = Date.now()) => {
+      positions!.move({ lat: here.lat + north / 111_195, lng: here.lng + east / 109_500, accuracy: 5, at })
+      await flushPromises()
+    }
+    const card = () => wrapper!.find('[data-card-text]').text()
+    const state = () => (window as unknown as { __navState: () => { off: boolean; nav: boolean } }).__navState()
+    await drive(30)
+    await drive(60)
+    // a jump of 5 km: off the route after two such fixes, and a new way is asked
+    const asked = pending.length
+    await drive(5000, 5000)
+    await drive(5010, 5000)
+    expect(state()).toMatchObject({ nav: true, off: true })
+    expect(card()).toBe('Finding a new way…')
+    expect(pending.length).toBe(asked + 1)
+    pending.slice(asked).forEach((p) => p.fail())
+    await flushPromises()
+    pending.slice(asked).forEach((p) => p.fail())
+    await flushPromises()
+    expect(state()).toMatchObject({ nav: true, off: true })
+    // back on the road, with one fix older than the last: guidance goes on
+    await drive(80)
+    await drive(70, 0, Date.now() - 5000)
+    await drive(100)
+    expect(state()).toMatchObject({ nav: true, off: false })
+    expect(card()).toMatch(/turn LEFT/)
+    // off again, then back before the new way comes: the late answer is not taken
+    const before = pending.length
+    await drive(130, 400)
+    await drive(140, 400)
+    await vi.waitFor(() => expect(state().off).toBe(true))
+    expect(pending.length).toBe(before + 1)
+    const late = pending.at(-1)!
+    await drive(150)
+    expect(state().off).toBe(false)
+    late.answer(answerOf(40, { lat: here.lat + 0.0013, lng: here.lng + 0.0036 }))
+    await flushPromises()
+    await drive(170)
+    expect(state()).toMatchObject({ nav: true, off: false })
+    expect(wrapper!.find('.card-left').text()).toMatch(/^\d min · 2\.\d km$/)
+  })
+
+  it('drives a practice with the car at 40 km/h, up to 160 km/h while the next turn is 200 m or more away, and arrives by itself', async () => {
+    await mountScreen()
+    pending[0].answer(answerOf(6))
+    await flushPromises()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+    try {
+      await wrapper!.find('[data-practice]').trigger('click')
+      const speed = () => Number(wrapper!.find('.speed-value').text())
+      const step = async (ms: number) => {
+        vi.advanceTimersByTime(ms)
+        await nextTick()
+      }
+      await step(250)
+      // leaving the start the next turn is far: the fast speed
+      await step(6000)
+      expect(speed()).toBeGreaterThan(150)
+      expect(speed()).toBeLessThanOrEqual(160)
+      // within 100 m of the turn, 1.1 km along: slowing down towards the normal speed until the turn
+      const card = () => wrapper!.find('[data-card-text]').text()
+      for (let i = 0; i < 400 && !/^In (100|50) m/.test(card()); i++) await step(250)
+      const near: number[] = []
+      for (let i = 0; i < 80 && /^In \d+ m Turn LEFT/.test(card()); i++) {
+        near.push(speed())
+        await step(250)
+      }
+      expect(near.length).toBeGreaterThan(3)
+      expect(near.every((v, i) => i === 0 || v <= near[i - 1])).toBe(true)
+      expect(Math.min(...near)).toBeLessThan(60)
+      expect(Math.min(...near)).toBeGreaterThanOrEqual(40)
+      for (let i = 0; i < 800 && !(window as unknown as { __navState: () => { arrived: boolean } }).__navState().arrived; i++) await step(250)
+      expect((window as unknown as { __navState: () => { arrived: boolean; practice: boolean } }).__navState()).toMatchObject({ arrived: true, practice: true })
+      await step(8000)
+      expect((window as unknown as { __navState: () => { nav: boolean } }).__navState().nav).toBe(false)
+      const { lastFinishedTrip } = await import('../tripFinished')
+      expect(lastFinishedTrip.value).toBeNull()
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})
