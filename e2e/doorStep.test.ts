@@ -91,6 +91,40 @@ async function tapMap(page: Page, fx: number, fy: number): Promise<void> {
   await page.waitForTimeout(120)
 }
 
+/**
+ * The home screen's `door-way` for the home, as its homes sheet sends it. That sheet is still
+ * a stand-in without buttons, so the event is sent from the home screen's own component.
+ */
+async function openEditorFromHome(page: Page): Promise<void> {
+  await page.waitForSelector('main[data-screen="home"]')
+  await page.waitForFunction(() => {
+    type Node = { type?: { __name?: string; name?: string }; component?: Inst; children?: unknown }
+    type Inst = { type: { __name?: string; name?: string }; subTree: Node; emit: (e: string, ...a: unknown[]) => void }
+    const app = (document.querySelector('#app') as unknown as { __vue_app__?: { _instance: Inst } }).__vue_app__
+    const find = (node: Node | null | undefined): Inst | null => {
+      if (!node) return null
+      if (node.component) {
+        const t = node.component.type
+        if (t.__name === 'HomeScreen' || t.name === 'HomeScreen') return node.component
+        return find(node.component.subTree)
+      }
+      if (Array.isArray(node.children)) for (const child of node.children) {
+        const hit = find(child as Node)
+        if (hit) return hit
+      }
+      return null
+    }
+    const screen = app ? find(app._instance.subTree) : null
+    if (!screen) return false
+    const homes = JSON.parse(localStorage.getItem('rovanta:homes') ?? '[]') as { id: string; name: string; lat: number; lng: number }[]
+    const h = homes[0]
+    screen.emit('door-way', {
+      id: 'home-' + h.id, category: 'home', name: { en: h.name, ml: h.name }, short: null, lat: h.lat, lng: h.lng, verified: true, primary: false,
+    })
+    return true
+  })
+}
+
 const storedWays = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('rovanta:doorWays') ?? '[]') as DoorWay[])
 
 const texts = {
@@ -101,7 +135,7 @@ const texts = {
 /** Draws the Door Step of the home through the four steps; gives the stored way. */
 async function drawWay(page: Page, lang: Lang, theme: Theme, problems: string[]): Promise<DoorWay> {
   const tag = `${lang}-${theme}`
-  await page.click('main [data-emit="door-way"]')
+  await openEditorFromHome(page)
   await page.waitForSelector('.door-editor[data-step="0"]')
   await page.waitForTimeout(600)
   await look(page, `editor-1-gate-${tag}`, problems)
@@ -252,7 +286,7 @@ describe('the Door Step at phone size', () => {
       // after a reload the editor opens on the summary with the tour running
       await page.reload()
       await page.waitForSelector('[data-app-mounted]')
-      await page.click('main [data-emit="door-way"]')
+      await openEditorFromHome(page)
       await page.waitForSelector('.door-editor[data-step="4"] [data-tour]')
       expect(await storedWays(page)).toEqual([drawn])
       const firstStop = await page.textContent('.door-tour-text b')
@@ -274,9 +308,23 @@ describe('the Door Step at phone size', () => {
       const expiry = (received as DoorWay).expiresAt as number
       expect(Math.abs(expiry - (Date.now() + 30 * 86_400_000))).toBeLessThan(120_000)
 
-      // practice goes to the navigation screen in Door Step practice
+      // practice: the navigation screen runs the Door Step, leg by leg with "Next", to the flat
       await page.click('[data-act="practice"]')
-      await page.waitForSelector('main[data-screen="map"]')
+      await page.waitForSelector('main[data-screen="map"] .door-run[data-leg="0"] .door-scene[data-scene="gate"]')
+      // the gate scene ends by itself and the practice drives off
+      await page.waitForSelector('.door-scene', { state: 'detached', timeout: 6000 })
+      await page.waitForTimeout(1500)
+      await look(page, `nav-practice-${lang}-${theme}`, problems)
+      await page.click('.door-run [data-act="next"]')
+      await page.waitForSelector('.door-run[data-leg="1"]')
+      await page.click('.door-run [data-act="next"]')
+      await page.waitForSelector('.door-finish[data-view="arrival"]', { timeout: 20_000 })
+      await page.click('.door-finish[data-view="arrival"] button.primary')
+      await page.waitForSelector('.map-screen:not(.door-running)')
+      expect(await page.locator('.door-run').count()).toBe(0)
+      // back from the practice returns to the editor
+      await page.click('.dest-banner .back-button')
+      await page.waitForSelector('.door-editor[data-step="4"]')
       expect(errors).toEqual([])
       await owner.close()
 
@@ -305,7 +353,7 @@ describe('the Door Step at phone size', () => {
       }
       const context = await phoneContext()
       const { page, errors } = await openApp(context, lang, theme, { homes: [home], doorWays: [way] })
-      await page.click('main [data-emit="door-way"]')
+      await openEditorFromHome(page)
       await page.waitForSelector('.door-editor[data-step="4"] [data-tour]')
       await page.waitForTimeout(1500)
       await look(page, `editor-5-summary-${lang}-${theme}`, problems)
