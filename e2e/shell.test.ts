@@ -107,14 +107,14 @@ describe('history and the back button', () => {
     await page.waitForTimeout(300)
     expect(await screenOf(page)).toBe('home')
     // a second back step would have reached the home screen and closed the homes sheet
-    expect(await page.locator('[data-sheet="homesTitle"]').count()).toBe(1)
+    expect(await page.locator('[data-sheet="homes"]').count()).toBe(1)
     // the open sheet holds the home screen's own entry in place of the shell's
     expect(await historyOf(page)).toEqual({ length: start.length + 1, ovra: false })
     expect(await page.evaluate(() => history.state)).toEqual({ ovraCard: true })
     expect(await page.evaluate(() => (window as { __rovantaScreenBack?: boolean }).__rovantaScreenBack)).toBe(false)
 
     // the next trip away pushes afresh (the modal sheet closes first)
-    await page.click('[data-sheet="homesTitle"] .sheet-x')
+    await page.click('[data-sheet="homes"] [data-action="close"]')
     await page.click('.top-profile')
     await page.waitForTimeout(500)
     expect((await historyOf(page)).ovra).toBe(true)

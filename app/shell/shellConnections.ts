@@ -4,6 +4,7 @@
 // work that builds a screen or module replaces its entry here.
 import { defineAsyncComponent, ref, type Component, type Ref } from 'vue'
 import AccountSheet from '../community/accountSheet/AccountSheet.vue'
+import { chatToOpen } from '../community/chat'
 import { suggestionForNotice } from '../community/inbox'
 import { logActivity } from '../core/activityLog'
 import { homePlaces } from '../core/homes'
@@ -15,6 +16,7 @@ import { parseDoorCode } from '../places/doorCode'
 import { doorWayAsPlace, purgeExpiredDoorWays, saveDoorWay } from '../places/doorWay'
 import { parsePlanCode } from '../transit/planCode'
 import { openPlanId, savePlan } from '../transit/tripPlans'
+import { panelTabs } from '../places/homeScreen/panelTabs'
 import { placeholderScreen, placeholderSheet } from './placeholderScreens'
 import { screenContracts } from './screens'
 import { setScreenOnSetting } from '../core/keepAwake'
@@ -125,10 +127,11 @@ export const shellConnections: ShellConnections = {
   MapScreen: defineAsyncComponent(() => import('../guidance/mapScreen/MapScreen.vue')),
   TransitScreen: defineAsyncComponent(() => import('../transit/transitScreen/TransitScreen.vue')),
   ProfileScreen: placeholderScreen('ProfileScreen', screenContracts.ProfileScreen.props, screenContracts.ProfileScreen.events),
-  HomeEditor: placeholderScreen('HomeEditor', screenContracts.HomeEditor.props, screenContracts.HomeEditor.events),
-  RouteBuilder: placeholderScreen('RouteBuilder', screenContracts.RouteBuilder.props, screenContracts.RouteBuilder.events),
+  // the editors bring the map library: loaded when first opened
+  HomeEditor: defineAsyncComponent(() => import('../places/homeEditor/HomeEditor.vue')),
+  RouteBuilder: defineAsyncComponent(() => import('../places/routeBuilder/RouteBuilder.vue')),
   DoorWayEditor: defineAsyncComponent(() => import('../places/doorWayEditor/DoorWayEditor.vue')),
-  CityPicker: placeholderScreen('CityPicker', screenContracts.CityPicker.props, screenContracts.CityPicker.events),
+  CityPicker: defineAsyncComponent(() => import('../places/cityPicker/CityPicker.vue')),
 
   WelcomeSheet: placeholderSheet('WelcomeSheet', [], () => (welcomeOpen.value = false)),
   IntroSlides: placeholderSheet('IntroSlides', [], () => (introOpen.value = false)),
@@ -162,7 +165,7 @@ export const shellConnections: ShellConnections = {
   weekendSpotForNotice: () => null,
   suggestionForNotice: (id) => suggestionForNotice(id) as ShellSuggestion | null,
   unreadNoticeCount: () => appState.noteLog.filter((n) => typeof n.at === 'number' && n.at > appState.noteLogSeen).length,
-  chatToOpen: ref(null),
+  chatToOpen,
 
   introOpen,
   welcomeOpen,
@@ -175,4 +178,9 @@ export const shellConnections: ShellConnections = {
   needsSignIn: () => needsSignIn.value,
   signInNudge,
   setScreenOnSetting,
+}
+
+/** The home screen's panel holds tabs from other screens' folders, which only the shell may join. */
+export function connectPanelTabs(): void {
+  panelTabs.trips = defineAsyncComponent(() => import('../transit/planView/PlansTab.vue'))
 }

@@ -1,8 +1,11 @@
 // Start-up: the load steps of the state in their fixed order, then the features'
 // own start, all inside one effect scope so that their watchers can be stopped.
-import { effectScope, type EffectScope } from 'vue'
+import { defineAsyncComponent, effectScope, type EffectScope } from 'vue'
 import { scrubKeptSignIn } from '../community/backend'
 import { startAccountState, takeAccountUser } from '../community/accountState'
+import { sharedPlanViewer } from '../community/friends'
+import { startFriends } from '../community/friendsStart'
+import { connectFriendsToHome } from './friendsConnections'
 import { startOutbox } from '../community/outbox'
 import { onAccountUser, startSignIn } from '../community/signIn'
 import { startUpdateResume } from '../core/appUpdate'
@@ -43,6 +46,10 @@ export function startApp(): EffectScope {
     startAccountState()
     onAccountUser(takeAccountUser)
     startSignIn()
+    startFriends()
+    connectFriendsToHome()
+    // a plan a friend sent opens read-only in the plan view
+    sharedPlanViewer.value = defineAsyncComponent(() => import('../transit/planView/PlanView.vue'))
     // events, outbox, version check, notices, install prompt, transit-data check
     startOutbox()
     startVersionChecks()

@@ -31,6 +31,8 @@ let positions: PositionDouble | undefined
 
 function stubFetch(): void {
   vi.stubGlobal('fetch', (url: string) => new Promise((resolve, reject) => {
+    // only route requests are held for the test to answer; the street map's style and tiles fail at once
+    if (!String(url).includes('/route/v1/')) return reject(new TypeError('not served here'))
     pending.push({
       url: String(url),
       answer: (body) => resolve(new Response(JSON.stringify(body), { status: 200, headers: { 'Content-Type': 'application/json' } })),
@@ -63,6 +65,9 @@ afterEach(() => {
 })
 
 const summary = () => wrapper!.find('[data-summary]').text()
+
+/** Waits for the preview's buttons: reading a route answer may take more than one turn on a busy machine. */
+const previewShown = () => vi.waitFor(() => expect(wrapper!.find('[data-start]').exists()).toBe(true))
 
 describe('navigation screen', () => {
   it('takes only the answer for the newest inputs: an older answer arriving late is dropped', async () => {
@@ -111,6 +116,7 @@ describe('navigation screen', () => {
     const { appState } = await mountScreen()
     pending[0].answer(answerOf(6))
     await flushPromises()
+    await previewShown()
     await wrapper!.find('[data-start]').trigger('click')
     await nextTick()
     const hooks = window as unknown as Record<string, unknown>
@@ -136,6 +142,7 @@ describe('navigation screen', () => {
     await mountScreen()
     pending[0].answer(answerOf(6))
     await flushPromises()
+    await previewShown()
     await wrapper!.find('[data-start]').trigger('click')
     const drive = async (north: number, east = 0, at = Date.now()) => {
       positions!.move({ lat: here.lat + north / 111_195, lng: here.lng + east / 109_500, accuracy: 5, at })
@@ -182,7 +189,7 @@ describe('navigation screen', () => {
   it('drives a practice with the car at 40 km/h, up to 160 km/h while the next turn is 200 m or more away, and arrives by itself', async () => {
     await mountScreen()
     pending[0].answer(answerOf(6))
-    await flushPromises()
+    await previewShown()
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
     try {
       await wrapper!.find('[data-practice]').trigger('click')

@@ -66,7 +66,7 @@ export const homeHooks = reactive({
   /** Reloads friends' shared positions (every 30 s while visible). */
   loadFriendPoints: (): Promise<void> => Promise.resolve(),
   /** Whether one of my location shares is running. */
-  sharingActive: () => false,
+  sharingActive: (): boolean => false,
   /** Whether the install pill shows (the notices feed hides it while it has cards). */
   installHint: () => showInstallHint.value,
   installHintShown: (): void => noteInstallHintShown(),

@@ -10,6 +10,11 @@
 import { defineComponent, h, shallowReactive, type Component } from 'vue'
 import InstallSheet from '../../core/InstallSheet.vue'
 import { translate } from '../../core/translate'
+import EventsSheet from './EventsSheet.vue'
+import HomesSheet from './HomesSheet.vue'
+import PanelSheet from './PanelSheet.vue'
+import RouteSheet from './RouteSheet.vue'
+import RoutesSheet from './RoutesSheet.vue'
 
 function standInSheet(titleKey: string): Component {
   return defineComponent({
@@ -32,11 +37,11 @@ export const homeSheets = shallowReactive<Record<
   'HomesSheet' | 'RoutesSheet' | 'EventsSheet' | 'RouteSheet' | 'PanelSheet' | 'AlarmSheet' | 'SuggestEventSheet' | 'InstallSheet' | 'SendToFriend',
   Component
 >>({
-  HomesSheet: standInSheet('homesTitle'),
-  RoutesSheet: standInSheet('routesTitle'),
-  EventsSheet: standInSheet('eventsTitle'),
-  RouteSheet: standInSheet('routesTitle'),
-  PanelSheet: standInSheet('plansTitle'),
+  HomesSheet,
+  RoutesSheet,
+  EventsSheet,
+  RouteSheet,
+  PanelSheet,
   AlarmSheet: standInSheet('alarmSet'),
   SuggestEventSheet: standInSheet('eventsTitle'),
   InstallSheet,

@@ -9,6 +9,10 @@ import PlanView from './PlanView.vue'
 
 const searchPlaces = vi.hoisted(() => vi.fn())
 vi.mock('../placeSearch', () => ({ searchPlaces, reverseGeocode: vi.fn(async () => null) }))
+const sharePlainText = vi.hoisted(() => vi.fn(async () => 'shared'))
+vi.mock('../../platform/share', () => ({ sharePlainText }))
+// the send sheet asks for the friends: no backend here
+vi.mock('../../community/backend', () => ({ backendClient: { rpc: async () => ({ data: null, error: { message: 'offline' } }) } }))
 vi.mock('./planMaps', () => ({
   drawPlanMap: vi.fn(() => ({ remove() {} })),
   drawPickMap: vi.fn(() => ({ remove() {}, showPick() {} })),
@@ -177,5 +181,26 @@ describe('searching for a stop', () => {
     await nextTick()
     const shown = w.findAll('[data-result]').map((b) => b.text())
     expect(shown).toEqual(['Mattancherry Palace', 'Mattancherry Jetty'])
+  })
+})
+
+describe('sharing a plan while signed in', () => {
+  it('offers the friends first, and its link button shares as before', async () => {
+    const { authState } = await import('../../core/authState')
+    const shared = sharePlainText
+    shared.mockClear()
+    authState.user = { id: 'me' }
+    try {
+      const w = open(threeDays())
+      await click(w, '[data-plan-share]')
+      expect(w.find('[data-sheet="send-to-friend"]').exists()).toBe(true)
+      expect(shared).not.toHaveBeenCalled()
+      await click(w, '[data-action="share-link"]')
+      await vi.runAllTimersAsync()
+      expect(w.find('[data-sheet="send-to-friend"]').exists()).toBe(false)
+      expect(shared).toHaveBeenCalledWith('Share trip', expect.stringContaining('/plan/#RVP1:'))
+    } finally {
+      authState.user = null
+    }
   })
 })

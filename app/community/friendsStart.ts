@@ -1,0 +1,44 @@
+// The friends' start: polls about once a minute while the page is visible, loads at sign-in,
+// empties at sign-out, and runs the location-sharing clock and watch.
+import { getCurrentScope, onScopeDispose, watch } from 'vue'
+import { authState } from '../core/authState'
+import { clearChats } from './chat'
+import { friendList, pollFriends, sharedItems } from './friends'
+import { loadLocationShares, startLocationSharing, updateLocationWatch } from './locationShare'
+
+export const friendPollMs = 60_000
+export const firstPollMs = 5_000
+
+export function startFriends(doc: Document | null = typeof document === 'undefined' ? null : document): () => void {
+  const visible = () => !doc || doc.visibilityState !== 'hidden'
+  const first = setTimeout(() => void pollFriends(true), firstPollMs)
+  const every = setInterval(() => {
+    if (visible()) void pollFriends()
+  }, friendPollMs)
+  const onVisibility = () => {
+    if (visible()) void pollFriends()
+  }
+  doc?.addEventListener('visibilitychange', onVisibility)
+  const stopSharing = startLocationSharing(doc)
+  const stopUser = watch(() => authState.user?.id ?? null, (id) => {
+    if (id) {
+      void pollFriends(true)
+    } else {
+      friendList.list = []
+      friendList.loaded = false
+      sharedItems.list = []
+      clearChats()
+    }
+    void loadLocationShares().then(updateLocationWatch)
+  }, { immediate: true })
+  const stop = () => {
+    clearTimeout(first)
+    clearInterval(every)
+    doc?.removeEventListener('visibilitychange', onVisibility)
+    stopUser()
+    stopSharing()
+  }
+  // started inside the app's scope, it ends with it
+  if (getCurrentScope()) onScopeDispose(stop)
+  return stop
+}
