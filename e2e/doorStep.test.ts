@@ -91,38 +91,17 @@ async function tapMap(page: Page, fx: number, fy: number): Promise<void> {
   await page.waitForTimeout(120)
 }
 
-/**
- * The home screen's `door-way` for the home, as its homes sheet sends it. That sheet is still
- * a stand-in without buttons, so the event is sent from the home screen's own component.
- */
-async function openEditorFromHome(page: Page): Promise<void> {
+/** The homes sheet of the home screen, opened from its top button. */
+async function openHomes(page: Page): Promise<void> {
   await page.waitForSelector('main[data-screen="home"]')
-  await page.waitForFunction(() => {
-    type Node = { type?: { __name?: string; name?: string }; component?: Inst; children?: unknown }
-    type Inst = { type: { __name?: string; name?: string }; subTree: Node; emit: (e: string, ...a: unknown[]) => void }
-    const app = (document.querySelector('#app') as unknown as { __vue_app__?: { _instance: Inst } }).__vue_app__
-    const find = (node: Node | null | undefined): Inst | null => {
-      if (!node) return null
-      if (node.component) {
-        const t = node.component.type
-        if (t.__name === 'HomeScreen' || t.name === 'HomeScreen') return node.component
-        return find(node.component.subTree)
-      }
-      if (Array.isArray(node.children)) for (const child of node.children) {
-        const hit = find(child as Node)
-        if (hit) return hit
-      }
-      return null
-    }
-    const screen = app ? find(app._instance.subTree) : null
-    if (!screen) return false
-    const homes = JSON.parse(localStorage.getItem('rovanta:homes') ?? '[]') as { id: string; name: string; lat: number; lng: number }[]
-    const h = homes[0]
-    screen.emit('door-way', {
-      id: 'home-' + h.id, category: 'home', name: { en: h.name, ml: h.name }, short: null, lat: h.lat, lng: h.lng, verified: true, primary: false,
-    })
-    return true
-  })
+  await page.locator('.top-buttons .top-btn').first().click()
+  await page.waitForSelector('[data-action="add-way"]')
+}
+
+/** The Door Step button of the first home in the homes sheet. */
+async function openEditorFromHome(page: Page): Promise<void> {
+  await openHomes(page)
+  await page.click('[data-home-rows] [data-action="door"]')
 }
 
 const storedWays = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('rovanta:doorWays') ?? '[]') as DoorWay[])
@@ -328,11 +307,19 @@ describe('the Door Step at phone size', () => {
       expect(errors).toEqual([])
       await owner.close()
 
-      // the visitor adds the received way and runs it
+      // the visitor pastes the message into the homes sheet's "Add Door Step", then runs it
       const visitor = await phoneContext()
-      await visitor.addInitScript((w) => {
-        if (!localStorage.getItem('rovanta:doorWays')) localStorage.setItem('rovanta:doorWays', JSON.stringify([w]))
-      }, received as DoorWay)
+      const { page: visitorApp, errors: visitorErrors } = await openApp(visitor, lang, theme)
+      await openHomes(visitorApp)
+      await visitorApp.click('[data-action="add-way"]')
+      await visitorApp.fill('[data-paste-text]', shared.text!)
+      // the paste sheet and the home map under it are the home screen's: a screenshot only
+      await visitorApp.screenshot({ path: `${shots}/visitor-paste-${lang}-${theme}.png` })
+      await visitorApp.click('[data-action="paste-add"]')
+      await visitorApp.waitForFunction(() => (localStorage.getItem('rovanta:doorWays') ?? '').includes('Marine Heights'))
+      expect((await storedWays(visitorApp)).map((w) => w.id)).toEqual([(received as DoorWay).id])
+      expect(visitorErrors).toEqual([])
+      await visitorApp.close()
       const { page: runPage, errors: runErrors } = await openRunPage(visitor, lang, theme)
       const theirs = (await run(runPage, (h) => h.state.doorWays)) as DoorWay[]
       expect(theirs.map((w) => w.id)).toEqual([(received as DoorWay).id])
