@@ -41,6 +41,8 @@ async function seededContext(lang = 'en', theme = 'light', plans: unknown[] = []
     if (sessionStorage.getItem('seeded')) return
     sessionStorage.setItem('seeded', '1')
     localStorage.setItem('rovanta:guideSeen', 'true')
+    // the welcome questions were just answered, so none lies over the screens
+    localStorage.setItem('rovanta:profile', JSON.stringify({ askedAt: Date.now() }))
     localStorage.setItem('rovanta:pinned', JSON.stringify({ kochi: pinned }))
     localStorage.setItem('rovanta:lang', JSON.stringify(l))
     localStorage.setItem('rovanta:theme', JSON.stringify(t))

@@ -1,6 +1,6 @@
 // The shell's history entry and the browser's back button, driven through the home
-// screen (a home's pin sets out at once), the navigation screen and the placeholder
-// screens' buttons; and screenshots of the header in both themes.
+// screen (a home's pin sets out at once), the navigation screen and the profile's
+// offline map card; and screenshots of the header in both themes.
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { join } from 'node:path'
@@ -13,6 +13,8 @@ async function openApp(theme = 'light'): Promise<{ context: BrowserContext; page
   const context = await newContext(live.browser)
   await context.addInitScript((t) => {
     localStorage.setItem('rovanta:guideSeen', 'true')
+    // the welcome questions were just answered, so none lies over the screens
+    localStorage.setItem('rovanta:profile', JSON.stringify({ askedAt: Date.now() }))
     localStorage.setItem('rovanta:theme', JSON.stringify(t))
     // a home where the faked position is, so that its pin is on the map
     localStorage.setItem('rovanta:homes', JSON.stringify([{ id: 'h1', name: 'Amma', lat: 9.9816, lng: 76.2999 }]))
@@ -27,7 +29,6 @@ async function openApp(theme = 'light'): Promise<{ context: BrowserContext; page
 const screenOf = (page: Page) => page.getAttribute('main.screen-area', 'data-screen')
 const historyOf = (page: Page) =>
   page.evaluate(() => ({ length: history.length, ovra: (history.state as { ovraScreen?: boolean } | null)?.ovraScreen === true }))
-const emit = (page: Page, event: string) => page.click(`main [data-emit="${event}"]`)
 /** A tap on the home's pin: the home screen sets out for it at once, with no card. */
 const tapHomePin = () => document.querySelector<HTMLElement>('.home-map .pin-home')!.closest<HTMLElement>('.leaflet-marker-icon')!.click()
 const goHomePin = async (page: Page) => {
@@ -102,8 +103,9 @@ describe('history and the back button', () => {
     await page.waitForTimeout(500)
     expect((await historyOf(page)).ovra).toBe(true)
 
-    // home with the homes sheet open
-    await emit(page, 'homes')
+    // home with the homes sheet open, from the offline map card while no home is the main one
+    await page.click('[data-tile="settings"]')
+    await page.click('[data-offline-home]')
     await page.waitForTimeout(300)
     expect(await screenOf(page)).toBe('home')
     // a second back step would have reached the home screen and closed the homes sheet

@@ -31,6 +31,8 @@ async function openTransit(options: { lang?: string; theme?: string } = {}): Pro
   await context.grantPermissions(['geolocation'])
   await context.addInitScript(({ lang, theme, homes }) => {
     localStorage.setItem('rovanta:guideSeen', 'true')
+    // the welcome questions were just answered, so none lies over the screens
+    localStorage.setItem('rovanta:profile', JSON.stringify({ askedAt: Date.now() }))
     localStorage.setItem('rovanta:vehicle', JSON.stringify('transit'))
     localStorage.setItem('rovanta:lang', JSON.stringify(lang))
     localStorage.setItem('rovanta:theme', JSON.stringify(theme))

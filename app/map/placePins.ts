@@ -289,6 +289,7 @@ export function renderPlacePins(map: L.Map, group: PinLayer, options: PlacePinOp
     }
   }
 
+  const pinLabel = namePicker()
   const drawPin = (p: Place, isDest: boolean) => {
     const home = p.category === 'home'
     const type = home ? null : (typeOf.get(p.id) ?? null)
@@ -305,7 +306,12 @@ export function renderPlacePins(map: L.Map, group: PinLayer, options: PlacePinOp
         zIndexOffset: isDest || home ? 1000 : type ? 900 : 0,
         ...(pane && !isDest ? { pane } : {}),
       })
-      if (interactive) m.on('click', onPinClick)
+      if (interactive) {
+        m.on('click', onPinClick)
+        // the pin is a button to assistive technology; its name is set as an attribute, so it needs no escaping
+        const label = pinLabel(p)
+        m.on('add', () => m.getElement()?.setAttribute('aria-label', label))
+      }
       return m
     })
     const t = targets.get(marker)

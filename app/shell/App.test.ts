@@ -108,7 +108,8 @@ describe('start-up prompts and timers', () => {
   it('opens the intro at once when the tour was not seen', async () => {
     const s = await mountApp({ guideSeen: false })
     expect(s.c.introOpen.value).toBe(true)
-    expect(s.wrapper.find('[data-placeholder="IntroSlides"]').exists()).toBe(true)
+    // the sheet's module loads on first use
+    await vi.waitFor(() => expect(s.wrapper.find('[data-sheet="intro"]').exists()).toBe(true), { timeout: 10_000 })
   })
 
   it('asks the welcome questions after 1.8 s and offers feedback after 3 s to a signed-in user', async () => {
@@ -128,12 +129,16 @@ describe('start-up prompts and timers', () => {
 
   it('offers feedback after 3 s when the time has come and nothing else is open', async () => {
     vi.useFakeTimers()
-    const s = await mountApp({ feedbackAt: 0 }, (c) => vi.spyOn(c, 'isSignedIn').mockReturnValue(true))
+    // every welcome answer given, so that no question holds the prompt back
+    const profile = { first: 'Asha', last: 'Menon', place: 'Kochi' }
+    const s = await mountApp({ feedbackAt: 0, profile }, (c) => vi.spyOn(c, 'isSignedIn').mockReturnValue(true))
     vi.advanceTimersByTime(2999)
     expect(s.shell.feedbackPrompt).toBeNull()
     vi.advanceTimersByTime(1)
+    expect(s.shell.feedbackPrompt).toBe('prompt')
+    await vi.dynamicImportSettled()
     await nextTick()
-    expect(s.wrapper.find('[data-placeholder="FeedbackSheet"]').exists()).toBe(true)
+    expect(s.wrapper.find('[data-sheet="feedback"]').exists()).toBe(true)
   })
 
   it('hides the greeting 30 s after the first frame', async () => {

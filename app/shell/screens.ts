@@ -110,6 +110,10 @@ export type IntroSlidesEvents = { close: [] }
 export interface FeedbackSheetProps {
   /** Asked by the app rather than opened by the user. */
   prompt: boolean
+  /** Shown as a section of the profile screen instead of a sheet. */
+  inline?: boolean
+  /** Id of the user's own feedback item to scroll to and highlight. */
+  focus?: string
 }
 export type FeedbackSheetEvents = { close: [] }
 

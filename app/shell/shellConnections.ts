@@ -2,10 +2,13 @@
 // functions and shared values of other subsystems. Each entry is the real thing
 // once its module exists, and a placeholder of the same type until then; the
 // work that builds a screen or module replaces its entry here.
-import { defineAsyncComponent, ref, type Component, type Ref } from 'vue'
+import { defineAsyncComponent, type Component, type Ref } from 'vue'
 import AccountSheet from '../community/accountSheet/AccountSheet.vue'
 import { chatToOpen } from '../community/chat'
 import { suggestionForNotice } from '../community/inbox'
+import {
+  introOpen, isWelcomePreview, openIntro, openWelcome, shouldAskWelcome, welcomeOpen, type OnboardingMode,
+} from '../community/onboardingState'
 import { logActivity } from '../core/activityLog'
 import { homePlaces } from '../core/homes'
 import { addRecentPlace } from '../core/recents'
@@ -17,7 +20,7 @@ import { doorWayAsPlace, purgeExpiredDoorWays, saveDoorWay } from '../places/doo
 import { parsePlanCode } from '../transit/planCode'
 import { openPlanId, savePlan } from '../transit/tripPlans'
 import { panelTabs } from '../places/homeScreen/panelTabs'
-import { placeholderScreen, placeholderSheet } from './placeholderScreens'
+import { placeholderScreen } from './placeholderScreens'
 import { screenContracts } from './screens'
 import { setScreenOnSetting } from '../core/keepAwake'
 import { needsSignIn, signedIn, signInNudge, type SignInNudge } from '../core/signInNudge'
@@ -51,7 +54,7 @@ export interface ShellSuggestion {
   event?: { name?: string; [field: string]: unknown }
 }
 
-export type OnboardingMode = 'auto' | 'all' | 'preview'
+export type { OnboardingMode }
 
 export type { SignInNudge }
 
@@ -118,24 +121,22 @@ export interface ShellConnections {
 
 // ---- placeholders of modules still to come ----
 
-const introOpen = ref(false)
-const welcomeOpen = ref(false)
-
 export const shellConnections: ShellConnections = {
   // the map screens are large: each loads in a chunk of its own
   HomeScreen: defineAsyncComponent(() => import('../places/homeScreen/HomeScreen.vue')),
   MapScreen: defineAsyncComponent(() => import('../guidance/mapScreen/MapScreen.vue')),
   TransitScreen: defineAsyncComponent(() => import('../transit/transitScreen/TransitScreen.vue')),
-  ProfileScreen: placeholderScreen('ProfileScreen', screenContracts.ProfileScreen.props, screenContracts.ProfileScreen.events),
+  // the profile and its trip map load in a chunk of their own
+  ProfileScreen: defineAsyncComponent(() => import('../community/profileScreen/ProfileScreen.vue')),
   // the editors bring the map library: loaded when first opened
   HomeEditor: defineAsyncComponent(() => import('../places/homeEditor/HomeEditor.vue')),
   RouteBuilder: defineAsyncComponent(() => import('../places/routeBuilder/RouteBuilder.vue')),
   DoorWayEditor: defineAsyncComponent(() => import('../places/doorWayEditor/DoorWayEditor.vue')),
   CityPicker: defineAsyncComponent(() => import('../places/cityPicker/CityPicker.vue')),
 
-  WelcomeSheet: placeholderSheet('WelcomeSheet', [], () => (welcomeOpen.value = false)),
-  IntroSlides: placeholderSheet('IntroSlides', [], () => (introOpen.value = false)),
-  FeedbackSheet: placeholderSheet('FeedbackSheet', screenContracts.FeedbackSheet.props),
+  WelcomeSheet: defineAsyncComponent(() => import('../community/onboarding/WelcomeSheet.vue')),
+  IntroSlides: defineAsyncComponent(() => import('../community/onboarding/IntroSlides.vue')),
+  FeedbackSheet: defineAsyncComponent(() => import('../community/feedbackSheet/FeedbackSheet.vue')),
   AccountSheet,
   PlanView: defineAsyncComponent(() => import('../transit/planView/PlanView.vue')),
 
@@ -169,10 +170,10 @@ export const shellConnections: ShellConnections = {
 
   introOpen,
   welcomeOpen,
-  openIntro: () => (introOpen.value = true),
-  openWelcome: () => (welcomeOpen.value = true),
-  isWelcomePreview: () => typeof location !== 'undefined' && new URLSearchParams(location.search).has('welcome'),
-  shouldAskWelcome: () => false,
+  openIntro,
+  openWelcome,
+  isWelcomePreview: () => isWelcomePreview(),
+  shouldAskWelcome: () => shouldAskWelcome(),
 
   isSignedIn: () => signedIn.value,
   needsSignIn: () => needsSignIn.value,
@@ -183,4 +184,5 @@ export const shellConnections: ShellConnections = {
 /** The home screen's panel holds tabs from other screens' folders, which only the shell may join. */
 export function connectPanelTabs(): void {
   panelTabs.trips = defineAsyncComponent(() => import('../transit/planView/PlansTab.vue'))
+  panelTabs.friends = defineAsyncComponent(() => import('../community/friendsTab/FriendsTab.vue'))
 }

@@ -19,6 +19,9 @@ import { startVersionChecks } from '../core/versionCheck'
 import { startOfflineAreaUpdates } from '../map/offlineArea'
 import { watchBattery } from '../platform/battery'
 import { startTransitDataCheck } from '../transit/transitData'
+import { startRemoteCategories } from '../community/remoteCategories'
+import { startSharedPlaces } from '../community/sharedPlaces'
+import { startUsageTotals } from '../community/usageTotals'
 
 /** The store's load steps: first-start keys and save watchers, theme, homes, starter content, hour clock. */
 export function startState(scope: EffectScope = effectScope(true)): EffectScope {
@@ -56,6 +59,10 @@ export function startApp(): EffectScope {
     startUpdateResume()
     startInstallPromptListeners()
     startTransitDataCheck()
+    // usage totals, shared places and remote categories, each on its own timers
+    startUsageTotals()
+    startSharedPlaces()
+    startRemoteCategories()
     // notification sync and the keep-awake visibility listener
     installKeepAwakeListener()
     void watchBattery()

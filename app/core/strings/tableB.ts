@@ -358,4 +358,6 @@ export const textsB: Record<string, readonly [string, string]> = {
   chatPlaceholder: ['Write a message', 'ഒരു സന്ദേശം എഴുതുക'],
   chatSend: ['Send', 'അയയ്ക്കുക'],
   chatPrivacy: ['Only you two can read this chat. Messages older than 30 days are not shown.', 'നിങ്ങൾ രണ്ടുപേർക്ക് മാത്രമേ ഈ ചാറ്റ് വായിക്കാനാകൂ. 30 ദിവസത്തിൽ കൂടുതൽ പഴയ സന്ദേശങ്ങൾ കാണിക്കില്ല.'],
+  creditsTitle: ['Data and credits', 'ഡാറ്റയും കടപ്പാടും'],
+  fbStage_failed: ['Could not be sent', 'അയയ്ക്കാൻ കഴിഞ്ഞില്ല'],
 }
