@@ -129,7 +129,7 @@ export const shellConnections: ShellConnections = {
   // the editors bring the map library: loaded when first opened
   HomeEditor: defineAsyncComponent(() => import('../places/homeEditor/HomeEditor.vue')),
   RouteBuilder: defineAsyncComponent(() => import('../places/routeBuilder/RouteBuilder.vue')),
-  DoorWayEditor: placeholderScreen('DoorWayEditor', screenContracts.DoorWayEditor.props, screenContracts.DoorWayEditor.events),
+  DoorWayEditor: defineAsyncComponent(() => import('../places/doorWayEditor/DoorWayEditor.vue')),
   CityPicker: defineAsyncComponent(() => import('../places/cityPicker/CityPicker.vue')),
 
   WelcomeSheet: defineAsyncComponent(() => import('../community/onboarding/WelcomeSheet.vue')),

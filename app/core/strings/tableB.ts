@@ -79,6 +79,8 @@ export const textsB: Record<string, readonly [string, string]> = {
   doorFlat: ['Flat', 'ഫ്ലാറ്റ്'],
   doorDoorNote: ['Note, e.g. Turn left out of the lift (optional)', 'കുറിപ്പ്, ഉദാ. ലിഫ്റ്റിൽ നിന്നിറങ്ങി ഇടത്തോട്ട് തിരിയുക (നിർബന്ധമില്ല)'],
   doorRemovePoint: ['Remove this point', 'ഈ പോയിന്റ് നീക്കുക'],
+  doorLinkCopied: ['The link is copied. Paste it into a message to send it.', 'ലിങ്ക് പകർത്തി. അയയ്ക്കാൻ ഇത് ഒരു സന്ദേശത്തിൽ ഒട്ടിക്കുക.'],
+  doorPointsFull: ['This way is full: a Door Step keeps {n} points on each way. Drag a point to move it, or remove one.', 'ഈ വഴി നിറഞ്ഞു: വാതിൽപ്പടി ഓരോ വഴിയിലും {n} പോയിന്റുകൾ വരെ സൂക്ഷിക്കും. സ്ഥാനം മാറ്റാൻ പോയിന്റ് വലിച്ചുനീക്കുക, അല്ലെങ്കിൽ ഒന്ന് നീക്കുക.'],
   doorUndo: ['Undo', 'പഴയപടിയാക്കുക'],
   doorSkip: ['Skip', 'ഒഴിവാക്കുക'],
   doorFinish: ['Save', 'സൂക്ഷിക്കുക'],
