@@ -40,7 +40,8 @@ async function openApp(context: BrowserContext, lang: Lang, theme: Theme, stored
   await context.addInitScript(([lang, theme, stored]) => {
     if (sessionStorage.getItem('seeded')) return
     sessionStorage.setItem('seeded', '1')
-    const values: Record<string, unknown> = { guideSeen: true, lang, theme, voiceMode: 'off', ...stored }
+    // the welcome questions count as asked, so they do not open over the screens under test
+    const values: Record<string, unknown> = { guideSeen: true, profile: { askedAt: Date.now() }, lang, theme, voiceMode: 'off', ...stored }
     for (const [key, value] of Object.entries(values)) localStorage.setItem('rovanta:' + key, JSON.stringify(value))
   }, [lang, theme, stored] as const)
   await context.addInitScript(() => {

@@ -37,7 +37,7 @@ describe('App', () => {
     await nextTick()
     expect(document.documentElement.lang).toBe('ml')
     expect(s.wrapper.attributes('lang')).toBe('ml')
-    expect(s.wrapper.find('.top-profile').attributes('aria-label')).toBe('നിങ്ങളുടെ പ്രൊഫൈൽ')
+    expect(s.wrapper.find('.top-profile .top-label').text()).toBe('നിങ്ങളുടെ പ്രൊഫൈൽ')
   })
 
   it('shows the initial and "9+" for twelve unread notices on the profile button', async () => {
