@@ -105,11 +105,14 @@ describe('App', () => {
 })
 
 describe('start-up prompts and timers', () => {
-  it('opens the intro at once when the tour was not seen', async () => {
-    const s = await mountApp({ guideSeen: false })
+  it('opens the intro at once when the tour was not seen; one that cannot load the tour ends by itself', async () => {
+    // welcome questions already answered, so only the intro is in play
+    const s = await mountApp({ guideSeen: false, profile: { askedAt: Date.now() } })
     expect(s.c.introOpen.value).toBe(true)
-    // the sheet's module loads on first use
-    await vi.waitFor(() => expect(s.wrapper.find('[data-sheet="intro"]').exists()).toBe(true), { timeout: 10_000 })
+    // frames load nothing in these tests, so the tour's frame fails and the automatic intro closes
+    await vi.waitFor(() => expect(s.c.introOpen.value).toBe(false), { timeout: 10_000 })
+    expect(s.appState.guideSeen).toBe(true)
+    expect(s.wrapper.find('[data-sheet="intro"]').exists()).toBe(false)
   })
 
   it('asks the welcome questions after 1.8 s and offers feedback after 3 s to a signed-in user', async () => {
