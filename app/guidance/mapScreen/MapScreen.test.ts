@@ -41,7 +41,7 @@ function stubFetch(): void {
   }))
 }
 
-async function mountScreen(seed: Record<string, unknown> = {}, fix: { lat: number; lng: number } | 'denied' = here) {
+async function mountScreen(seed: Record<string, unknown> = {}, fix: { lat: number; lng: number } | 'denied' = here, to: typeof place = place) {
   installMemoryStorage({ guideSeen: true, lang: 'en', vehicle: 'car', ...seed })
   vi.resetModules()
   stubFetch()
@@ -51,7 +51,7 @@ async function mountScreen(seed: Record<string, unknown> = {}, fix: { lat: numbe
   positions.answerNext(fix === 'denied' ? { kind: 'denied', message: 'no' } : { ...fix, accuracy: 8, speed: null, heading: null, at: Date.now() })
   const { appState } = await import('../../core/store')
   const MapScreen = (await import('./MapScreen.vue')).default
-  wrapper = mount(MapScreen, { props: { place, route: null, autoStart: false, autoPractice: false, doorPractice: false, doorRun: null }, attachTo: document.body })
+  wrapper = mount(MapScreen, { props: { place: to, route: null, autoStart: false, autoPractice: false, doorPractice: false, doorRun: null }, attachTo: document.body })
   await flushPromises()
   return { appState, wrapper }
 }
@@ -296,6 +296,113 @@ describe('navigation screen', () => {
       expect((window as unknown as { __navState: () => { nav: boolean } }).__navState().nav).toBe(false)
       const { lastFinishedTrip } = await import('../tripFinished')
       expect(lastFinishedTrip.value).toBeNull()
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})
+
+describe('arriving at a place with a Door Step in the phone app', () => {
+  // the gate is the trip's destination; the drive goes 67 m north, the walk 33 m east
+  const way = {
+    id: 'way-9.97860-76.27750', mine: false, name: 'Marine Heights', gate: [place.lat, place.lng], drive: [[9.9789, 76.2775], [9.9792, 76.2775]],
+    parkNote: 'Slot 14', walk: [[9.9792, 76.2778]], liftNote: '', tower: 'B', floor: '2', flat: '2A', doorNote: '',
+  }
+  const toGate = { ...place, id: way.id, name: { en: 'Marine Heights', ml: 'Marine Heights' } }
+  let phone: import('../../../testing/phoneDouble').PhoneDouble | undefined
+  afterEach(() => {
+    phone?.uninstall()
+    phone = undefined
+  })
+
+  /** Points every `step` metres along the line. */
+  function pointsAlong(line: [number, number][], step: number): [number, number][] {
+    const out: [number, number][] = []
+    for (let i = 1; i < line.length; i++) {
+      const [a, b] = [line[i - 1], line[i]]
+      const metres = Math.hypot((b[0] - a[0]) * 111_195, (b[1] - a[1]) * 109_500)
+      for (let s = 0; s < metres; s += step) out.push([a[0] + ((b[0] - a[0]) * s) / metres, a[1] + ((b[1] - a[1]) * s) / metres])
+    }
+    out.push(line[line.length - 1])
+    return out
+  }
+
+  it('hands the trip over to the run: the trip card stops, the run\'s card shows each leg, takes the native fixes and stops at the finish', async () => {
+    const { installPhoneDouble } = await import('../../../testing/phoneDouble')
+    phone = installPhoneDouble()
+    // the screen's clock is the test's from the start: alert tones are spaced by it
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+    try {
+      const { appState } = await mountScreen({ doorWays: [way], voiceMode: 'alert', vehicle: 'bike' }, here, toGate)
+      pending[0].answer(answerOf(6))
+      await flushPromises()
+      const step = async (ms: number) => {
+        vi.advanceTimersByTime(ms)
+        await flushPromises()
+      }
+      const calls = (method: string) => phone!.callsTo('NavService', method).map((c) => c.args as Record<string, unknown>)
+      const hooks = window as unknown as Record<string, unknown>
+      const state = () => (hooks.__navState as () => Record<string, unknown>)()
+      await wrapper!.find('[data-start]').trigger('click')
+      await flushPromises()
+      expect(calls('start')).toHaveLength(1)
+      for (const [lat, lng] of pointsAlong([[here.lat, here.lng], [here.lat + 0.01, here.lng], [place.lat, place.lng]], 40)) {
+        positions!.move({ lat, lng, accuracy: 5 })
+        await step(1000)
+      }
+      expect(state()).toMatchObject({ nav: true, arrived: true, door: false })
+      await step(8000)
+      // the trip's card stops; the run opens on the next tick with a card of its own
+      expect(calls('stop')).toHaveLength(1)
+      await step(0)
+      expect(state()).toMatchObject({ nav: false, door: true })
+      expect(wrapper!.find('[data-sheet="trip-summary"]').exists()).toBe(false)
+      expect(appState.doorVehicle).toBe('bike')
+      expect(calls('start').slice(1)).toEqual([{ title: 'Go to the parking: Slot 14', text: '', arrow: 'bike', exit: 'Exit navigation' }])
+      expect(typeof hooks.__rovantaFix).toBe('function')
+
+      // the phone's fixes drive the leg; the web watch waits meanwhile
+      const nativeFix = hooks.__rovantaFix as (fix: unknown) => void
+      const drive = pointsAlong([way.gate as [number, number], ...way.drive as [number, number][]], 8)
+      nativeFix({ lat: drive[0][0], lng: drive[0][1], accuracy: 6, speed: 3, heading: 0 })
+      await step(500)
+      const cards = () => calls('update').map((c) => `${c.title} | ${c.text} | ${c.arrow}`)
+      const seen = cards().length
+      positions!.move({ lat: 9.9795, lng: 76.2775, accuracy: 5 })
+      await step(500)
+      expect(cards()).toHaveLength(seen)
+      for (const [lat, lng] of drive.slice(1)) {
+        nativeFix({ lat, lng, accuracy: 6, speed: 3, heading: 0 })
+        await step(0)
+        if (wrapper!.find('.door-run').attributes('data-arrived')) break
+        await step(500)
+      }
+      expect(wrapper!.find('.door-run').attributes('data-arrived')).toBe('true')
+      expect(cards().slice(seen, -1).every((c) => /^In \d+ m · The parking is ahead \| \d+ m · 1 min left \| flag$/.test(c)), cards().join('\n'))
+        .toBe(true)
+      expect(cards().at(-1)).toBe('You are at the parking | Marine Heights | flag')
+      // the arrival words wait 3.4 s with the two-wheeler, then pop up with the flag and follow the tone
+      const tripAlerts = calls('alert').length
+      await step(3300)
+      expect(calls('alert')).toHaveLength(tripAlerts)
+      await step(100)
+      expect(calls('alert').slice(tripAlerts)).toEqual([{ title: 'You are at the parking', text: 'Marine Heights', arrow: 'flag' }])
+      const spoken = () => phone!.callsTo('TextToSpeech', 'speak').map((c) => (c.args as { text: string }).text)
+      expect(calls('chime').at(-1)).toEqual({ sound: 'beep', volume: 0.6, pattern: '' })
+      expect(spoken()).not.toContain('You are at the parking')
+      await step(600)
+      expect(spoken()).toContain('You are at the parking')
+
+      // the walk leg 5 s after arrival, on the same card
+      await step(1000)
+      expect(cards().at(-1)).toMatch(/^Walk to the lift \| \d+ m · 1 min left \| walk$/)
+      expect(calls('start')).toHaveLength(2)
+      await wrapper!.find('[data-act="at-lift"]').trigger('click')
+      await step(8000)
+      // the finish sheet: the card stops and its hooks go
+      expect(wrapper!.find('.door-finish').exists()).toBe(true)
+      expect(calls('stop')).toHaveLength(2)
+      expect(['__rovantaFix', '__rovantaExit'].filter((h) => h in hooks)).toEqual([])
     } finally {
       vi.useRealTimers()
     }
