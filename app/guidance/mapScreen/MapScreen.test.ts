@@ -403,6 +403,13 @@ describe('arriving at a place with a Door Step in the phone app', () => {
       expect(wrapper!.find('.door-finish').exists()).toBe(true)
       expect(calls('stop')).toHaveLength(2)
       expect(['__rovantaFix', '__rovantaExit'].filter((h) => h in hooks)).toEqual([])
+      // closed, the preview starts from where the user is now: at the place, so no route is asked
+      const asked = pending.length
+      wrapper!.findComponent({ name: 'DoorFinish' }).vm.$emit('close')
+      await step(0)
+      expect(state()).toMatchObject({ nav: false, door: false })
+      expect(wrapper!.find('[data-status="same"]').exists()).toBe(true)
+      expect(pending).toHaveLength(asked)
     } finally {
       vi.useRealTimers()
     }

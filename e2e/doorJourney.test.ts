@@ -1,0 +1,231 @@
+// A whole trip to a received Door Step in Chromium at phone size, in the built app: the
+// visitor opens the Door Step from the homes sheet, starts the road guidance (the route
+// stand-in, faked positions), drives to the gate, and at arrival the run follows by itself:
+// gate scene, drive leg, parking scene, walk leg, lobby, the lift ride, the flat, and the
+// preview again. English/light and Malayalam/dark; screenshots under /tmp/shots/doorjourney/,
+// each checked by axe.
+import { mkdirSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { chromiumWithApp, collectErrors } from './harness'
+import type { DoorWay, LatLngPair } from '../app/core/records'
+
+const live = chromiumWithApp()
+const shots = '/tmp/shots/doorjourney'
+mkdirSync(shots, { recursive: true })
+const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
+
+type Lang = 'en' | 'ml'
+type Theme = 'light' | 'dark'
+type Line = [number, number][]
+
+// On Chittoor Road, 1.1 km from the gate on Banerji Road: the way goes north, then left.
+const startAt = { latitude: 9.975, longitude: 76.29 }
+const texts = {
+  en: { parkNote: 'Visitor parking, slot 14', liftNote: 'Lift B, near the security desk', doorNote: 'Turn left out of the lift' },
+  ml: { parkNote: 'സന്ദർശക പാർക്കിംഗ്, സ്ലോട്ട് 14', liftNote: 'ലിഫ്റ്റ് B, സെക്യൂരിറ്റി ഡെസ്കിന് അടുത്ത്', doorNote: 'ലിഫ്റ്റിൽ നിന്നിറങ്ങി ഇടത്തോട്ട് തിരിയുക' },
+}
+
+/** The Door Step as the visitor received it: a gate on the road, a drive of 70 m and a walk of 30 m. */
+function receivedWay(lang: Lang): DoorWay {
+  return {
+    id: 'way-9.98500-76.28750', mine: false, name: 'Marine Heights', gate: [9.985, 76.2875],
+    drive: [[9.9853, 76.2875], [9.9856, 76.2876], [9.9856, 76.288]], walk: [[9.98565, 76.2881], [9.9858, 76.2881]],
+    tower: 'B', floor: '2', flat: '2A', ...texts[lang], expiresAt: Date.now() + 30 * 86_400_000,
+  }
+}
+
+async function phone(lang: Lang, theme: Theme, way: DoorWay): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await live.browser.newContext({
+    viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true,
+    geolocation: startAt, permissions: ['geolocation'], locale: 'en-IN', timezoneId: 'Asia/Kolkata',
+  })
+  await context.addInitScript(([lang, theme, way]) => {
+    if (!sessionStorage.getItem('seeded')) {
+      sessionStorage.setItem('seeded', '1')
+      // the welcome questions count as asked and the tour as seen
+      const values: Record<string, unknown> = { guideSeen: true, profile: { askedAt: Date.now() }, lang, theme, voiceMode: 'voice', vehicle: 'car', doorWays: [way] }
+      for (const [key, value] of Object.entries(values)) localStorage.setItem('rovanta:' + key, JSON.stringify(value))
+    }
+    const spoken: string[] = []
+    const synth = {
+      speaking: false, pending: false, paused: false, onvoiceschanged: null, getVoices: () => [], cancel() {}, resume() {}, pause() {},
+      speak(u: SpeechSynthesisUtterance) { spoken.push(u.text) }, addEventListener() {}, removeEventListener() {},
+    }
+    Object.defineProperty(window, 'speechSynthesis', { value: synth, configurable: true })
+    Object.assign(window, { spoken })
+  }, [lang, theme, way] as const)
+  const page = await context.newPage()
+  const errors = collectErrors(page)
+  await page.goto(live.server.page('/'))
+  await page.waitForSelector('[data-app-mounted]')
+  return { context, page, errors }
+}
+
+async function axeFindings(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath })
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(context: Document): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe
+    const result = await axe.run(document)
+    return result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`)
+  })
+}
+
+/** What sticks out of the run's card, the step card or the bottom card sideways. */
+const overflow = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('.door-run-card, .step-card, .bottom-card')].flatMap((box) => {
+      const outer = box.getBoundingClientRect()
+      return [...box.querySelectorAll('*')].filter((el) => {
+        const r = el.getBoundingClientRect()
+        return r.width > 0 && (r.left < outer.left - 1 || r.right > outer.right + 1)
+      }).map((el) => el.getAttribute('class') || el.tagName)
+    }))
+
+async function look(page: Page, name: string, problems: string[]): Promise<void> {
+  await page.screenshot({ path: `${shots}/${name}.png` })
+  for (const finding of await axeFindings(page)) problems.push(`${name}: ${finding}`)
+  for (const stuck of await overflow(page)) problems.push(`${name}: ${stuck} outside the screen`)
+}
+
+async function routeLine(from: { latitude: number; longitude: number }, to: LatLngPair): Promise<Line> {
+  const url = `${live.server.origin}/_stand/route/route/v1/driving/${from.longitude},${from.latitude};${to[1]},${to[0]}?overview=full&geometries=geojson&steps=true`
+  const body = (await (await fetch(url)).json()) as { routes: { geometry: { coordinates: [number, number][] } }[] }
+  return body.routes[0].geometry.coordinates.map(([lng, lat]) => [lat, lng])
+}
+
+/** Points every `stepM` metres along the line, its end included. */
+function along(line: Line, stepM: number): Line {
+  const out: Line = [line[0]]
+  const metres = (a: [number, number], b: [number, number]) => Math.hypot((b[0] - a[0]) * 111_195, (b[1] - a[1]) * 111_195 * Math.cos((a[0] * Math.PI) / 180))
+  let carry = 0
+  for (let i = 1; i < line.length; i++) {
+    const d = metres(line[i - 1], line[i])
+    for (let s = stepM - carry; s <= d; s += stepM) {
+      const t = s / d
+      out.push([line[i - 1][0] + (line[i][0] - line[i - 1][0]) * t, line[i - 1][1] + (line[i][1] - line[i - 1][1]) * t])
+    }
+    carry = (carry + d) % stepM
+  }
+  out.push(line[line.length - 1])
+  return out
+}
+
+async function drive(context: BrowserContext, page: Page, points: Line, waitMs = 40, until?: () => Promise<boolean>): Promise<void> {
+  for (const [latitude, longitude] of points) {
+    await context.setGeolocation({ latitude, longitude, accuracy: 5 })
+    await page.waitForTimeout(waitMs)
+    if (until && (await until())) return
+  }
+}
+
+const navState = (page: Page) => page.evaluate(() => (window as unknown as { __navState?: () => Record<string, unknown> }).__navState?.() ?? null)
+const spoken = (page: Page) => page.evaluate(() => (window as unknown as { spoken: string[] }).spoken.slice())
+
+/** The homes sheet's received Door Steps: the name goes to the route preview, the "Start" chip runs it. */
+async function openSharedWays(page: Page): Promise<void> {
+  await page.waitForSelector('main[data-screen="home"]')
+  await page.locator('.top-buttons .top-btn').first().click()
+  await page.waitForSelector('[data-shared-ways]')
+}
+
+/** The trip to the gate, then the run up to the flat. */
+async function journey(context: BrowserContext, page: Page, way: DoorWay, lang: Lang, theme: Theme, problems: string[]): Promise<void> {
+  const tag = `${lang}-${theme}`
+  await page.waitForSelector('[data-step-card]', { timeout: 15_000 })
+  const points = along(await routeLine(startAt, way.gate), 15)
+  await drive(context, page, points.slice(0, 30))
+  await look(page, `1-guidance-${tag}`, problems)
+  await drive(context, page, points.slice(30), 40, async () => (await navState(page))?.arrived === true)
+  await page.waitForFunction(() => (window as unknown as { __navState: () => { arrived: boolean } }).__navState().arrived, null, { timeout: 5000 })
+  await look(page, `2-arrived-${tag}`, problems)
+
+  // guidance stops 8 s after arrival and the run follows by itself, without the trip summary
+  await page.waitForSelector('.door-run[data-leg="0"] .door-scene[data-scene="gate"]', { timeout: 12_000 })
+  expect(await page.locator('[data-sheet="trip-summary"]').count()).toBe(0)
+  expect(await navState(page)).toMatchObject({ nav: false, door: true })
+  const trips = await page.evaluate(() => JSON.parse(localStorage.getItem('rovanta:tripHistory') ?? '[]') as unknown[])
+  expect(trips).toHaveLength(1)
+  // the run draws its own leg: the trip's route and its marks are gone
+  expect(await page.locator('.route-line, .route-end').count()).toBe(0)
+  await page.waitForTimeout(1200)
+  await look(page, `3-gate-${tag}`, problems)
+  await page.locator('.door-scene[data-scene="gate"] .scene-tap').click({ timeout: 2500 }).catch(() => {})
+  await page.waitForSelector('.door-scene[data-scene="gate"]', { state: 'detached', timeout: 6000 })
+
+  const driveLeg = along([way.gate, ...way.drive], 6)
+  await drive(context, page, driveLeg.slice(0, 4), 60)
+  // without a compass the turned map gives up following: the view settles first
+  await page.waitForTimeout(600)
+  await look(page, `4-drive-${tag}`, problems)
+  await drive(context, page, driveLeg.slice(4), 60)
+  await page.waitForSelector('.door-scene[data-scene="parking"]', { timeout: 5000 })
+  await page.waitForTimeout(2300)
+  await look(page, `5-parking-${tag}`, problems)
+  // the walk leg follows 5 s after arrival
+  await page.waitForSelector('.door-run[data-leg="1"]', { timeout: 6000 })
+
+  await drive(context, page, along([way.drive[way.drive.length - 1], ...way.walk], 3), 60)
+  await page.waitForTimeout(300)
+  // the lobby leg is not reached by position: the user says so
+  expect(await page.locator('.door-run[data-arrived]').count()).toBe(0)
+  await look(page, `6-walk-${tag}`, problems)
+  await page.click('[data-act="at-lift"]')
+  await page.waitForSelector('.door-scene[data-scene="lobby"]')
+  await page.waitForTimeout(2500)
+  await look(page, `7-lobby-${tag}`, problems)
+  await page.locator('.door-scene[data-scene="lobby"] .scene-tap').click({ timeout: 2500 }).catch(() => {})
+
+  await page.waitForSelector('.door-finish')
+  await page.waitForTimeout(400)
+  await look(page, `8-lift-${tag}`, problems)
+  await page.click('.door-finish button.primary')
+  await page.waitForSelector('.door-finish[data-view="walk"]', { timeout: 15_000 })
+  await page.click('.door-finish button.primary')
+  await page.waitForSelector('.door-finish[data-view="arrival"]', { timeout: 15_000 })
+  await page.waitForTimeout(800)
+  await look(page, `9-flat-${tag}`, problems)
+  expect(await page.textContent('.door-finish')).toContain('2A')
+  await page.click('.door-finish[data-view="arrival"] button.primary')
+
+  // the preview again, from where the visitor stands now: at the place
+  await page.waitForSelector('.map-screen:not(.door-running) [data-status="same"]', { timeout: 5000 })
+  await look(page, `10-after-${tag}`, problems)
+  const said = await spoken(page)
+  expect(said.some((s) => s.includes(way.parkNote))).toBe(true)
+  expect(said.some((s) => s.includes(way.liftNote))).toBe(true)
+}
+
+describe('a whole trip to a received Door Step', () => {
+  it('from the route preview\'s Start, the run following the arrival (en, light)', async () => {
+    const problems: string[] = []
+    const way = receivedWay('en')
+    const { context, page, errors } = await phone('en', 'light', way)
+    await openSharedWays(page)
+    await page.click('[data-shared-ways] [data-action="go-way"]')
+    await page.waitForSelector('[data-start]', { timeout: 15_000 })
+    await page.waitForTimeout(900)
+    await look(page, '0-preview-en-light', problems)
+    await page.click('[data-start]')
+    await journey(context, page, way, 'en', 'light', problems)
+    expect(errors).toEqual([])
+    expect(problems).toEqual([])
+    await context.close()
+  }, 120_000)
+
+  it('from the homes sheet\'s Start chip more than 1 km away: guidance first, the run at arrival (ml, dark)', async () => {
+    const problems: string[] = []
+    const way = receivedWay('ml')
+    const { context, page, errors } = await phone('ml', 'dark', way)
+    await openSharedWays(page)
+    await page.screenshot({ path: `${shots}/0-homes-ml-dark.png` })
+    await page.click('[data-shared-ways] [data-action="start-way"]')
+    await journey(context, page, way, 'ml', 'dark', problems)
+    expect(errors).toEqual([])
+    expect(problems).toEqual([])
+    await context.close()
+  }, 120_000)
+})
