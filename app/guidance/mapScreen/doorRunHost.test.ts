@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type L from 'leaflet'
 import { appState } from '../../core/store'
 import type { DoorWay } from '../../core/records'
+import { installPhoneDouble, type PhoneDouble } from '../../../testing/phoneDouble'
 import { useDoorRunHost } from './doorRunHost'
 
 const way: DoorWay = {
@@ -73,5 +74,73 @@ describe('hosting a Door Step run on the navigation screen', () => {
     host.dispose()
     vi.advanceTimersByTime(2000)
     expect(host.run.value).toBeNull()
+  })
+})
+
+describe("the phone's navigation card of a run", () => {
+  const leg = (title: string, arrived = false) => ({
+    lang: 'en', steps: [{ icon: 'car', text: title, after: '', location: null }], turns: [], stepIndex: 0, trackerNext: -1,
+    toNext: null, arrived, rerouting: false, remaining: null, minutes: null, destination: 'Marine Heights',
+  })
+  let phone: PhoneDouble | null = null
+  afterEach(() => {
+    phone?.uninstall()
+    phone = null
+  })
+  const calls = (method: string) => phone!.callsTo('NavService', method).map((c) => c.args)
+  async function runOn(practice: boolean) {
+    const host = useDoorRunHost('home-h1')
+    const fixes: unknown[] = []
+    host.setUp(map, { doorPractice: practice, doorRun: null }, { position: () => null, hasRoute: () => true, guide: () => {}, nativeFix: (f) => fixes.push(f) })
+    return { host, fixes }
+  }
+
+  it('starts with the leg, sends only changes, hands the fixes in, and its exit stops the run', async () => {
+    phone = installPhoneDouble()
+    const { host, fixes } = await runOn(false)
+    host.afterTrip(true, false, 'car')
+    vi.advanceTimersByTime(0)
+    const stops: number[] = []
+    host.panel.value = { takeFix: () => {}, stop: () => stops.push(1) }
+    host.showCard(leg('Go to the parking'))
+    host.showCard(leg('Go to the parking'))
+    await vi.advanceTimersByTimeAsync(0)
+    host.showCard(leg('You are at the parking', true))
+    host.alert('You are at the parking', 'flag')
+    expect(calls('start')).toEqual([{ title: 'Go to the parking', text: '', arrow: 'car', exit: 'Exit navigation' }])
+    expect(calls('update')).toEqual([{ title: 'You are at the parking', text: 'Marine Heights', arrow: 'flag' }])
+    expect(calls('alert')).toEqual([{ title: 'You are at the parking', text: 'Marine Heights', arrow: 'flag' }])
+    const hooks = globalThis as unknown as Record<string, (arg?: unknown) => void>
+    hooks.__rovantaFix({ lat: 9.981, lng: 76.3, accuracy: 5, speed: 2, heading: 0 })
+    hooks.__rovantaExit()
+    expect([fixes, stops]).toEqual([[{ lat: 9.981, lng: 76.3, accuracy: 5, speed: 2, heading: 0 }], [1]])
+    host.end()
+    expect(calls('stop')).toHaveLength(1)
+    expect('__rovantaFix' in hooks || '__rovantaExit' in hooks).toBe(false)
+  })
+
+  it('shows no card for a practice or with navigation alerts off, and stops a card whose run ended before it started', async () => {
+    phone = installPhoneDouble()
+    const practice = await runOn(true)
+    practice.host.showCard(leg('Go to the parking'))
+    appState.notify = { ...appState.notify, nav: false }
+    const quiet = await runOn(false)
+    quiet.host.afterTrip(true, false, 'car')
+    vi.advanceTimersByTime(0)
+    quiet.host.showCard(leg('Go to the parking'))
+    expect(calls('start')).toEqual([])
+
+    appState.notify = { ...appState.notify, nav: true }
+    let answer: (value?: unknown) => void = () => {}
+    phone.answer('NavService', 'start', () => new Promise((resolve) => (answer = resolve)))
+    const late = await runOn(false)
+    late.host.afterTrip(true, false, 'car')
+    vi.advanceTimersByTime(0)
+    late.host.showCard(leg('Go to the parking'))
+    late.host.end()
+    answer()
+    await vi.advanceTimersByTimeAsync(0)
+    expect([calls('start').length, calls('stop').length]).toEqual([1, 1])
+    expect('__rovantaFix' in globalThis).toBe(false)
   })
 })

@@ -63,6 +63,7 @@ export function useDoorRunHost(placeId: string): DoorRunHost {
   let cardAsked = false
   let stopCard: (() => void) | null = null
   let shown: NavCard | null = null
+  const sameCard = (a: NavCard | null, b: NavCard | null) => !!a && !!b && a.title === b.title && a.text === b.text && a.arrow === b.arrow
   const closeCard = () => {
     cardAsk++
     cardAsked = false
@@ -84,7 +85,7 @@ export function useDoorRunHost(placeId: string): DoorRunHost {
       else {
         stopCard = stop
         // what changed while the start was answered
-        if (stop && shown && shown !== first) updateNavCard(shown)
+        if (stop && shown && !sameCard(shown, first)) updateNavCard(shown)
       }
     })
   }
@@ -140,7 +141,7 @@ export function useDoorRunHost(placeId: string): DoorRunHost {
       }
       if (!cardAsked) {
         if (appState.notify?.nav !== false) openCard(next)
-      } else if (stopCard && (!before || next.title !== before.title || next.text !== before.text || next.arrow !== before.arrow)) {
+      } else if (stopCard && !sameCard(next, before)) {
         updateNavCard(next)
       }
     },
