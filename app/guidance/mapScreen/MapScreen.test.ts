@@ -360,6 +360,8 @@ describe('arriving at a place with a Door Step in the phone app', () => {
       expect(appState.doorVehicle).toBe('bike')
       expect(calls('start').slice(1)).toEqual([{ title: 'Go to the parking: Slot 14', text: '', arrow: 'bike', exit: 'Exit navigation' }])
       expect(typeof hooks.__rovantaFix).toBe('function')
+      // picture-in-picture stays allowed for the run, and shows its leg
+      expect(calls('setPip').slice(-2)).toEqual([{ on: false }, { on: true }])
 
       // the phone's fixes drive the leg; the web watch waits meanwhile
       const nativeFix = hooks.__rovantaFix as (fix: unknown) => void
@@ -381,6 +383,10 @@ describe('arriving at a place with a Door Step in the phone app', () => {
       expect(cards().slice(seen, -1).every((c) => /^In \d+ m · The parking is ahead \| \d+ m · 1 min left \| flag$/.test(c)), cards().join('\n'))
         .toBe(true)
       expect(cards().at(-1)).toBe('You are at the parking | Marine Heights | flag')
+      ;(hooks.__rovantaPip as (on: boolean) => void)(true)
+      await step(0)
+      expect(wrapper!.find('[data-pip-card]').text()).toBe('Marine Heights')
+      ;(hooks.__rovantaPip as (on: boolean) => void)(false)
       // the arrival words wait 3.4 s with the two-wheeler, then pop up with the flag and follow the tone
       const tripAlerts = calls('alert').length
       await step(3300)
@@ -408,6 +414,7 @@ describe('arriving at a place with a Door Step in the phone app', () => {
       wrapper!.findComponent({ name: 'DoorFinish' }).vm.$emit('close')
       await step(0)
       expect(state()).toMatchObject({ nav: false, door: false })
+      expect(calls('setPip').at(-1)).toEqual({ on: false })
       expect(wrapper!.find('[data-status="same"]').exists()).toBe(true)
       expect(pending).toHaveLength(asked)
     } finally {
