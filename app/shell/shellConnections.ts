@@ -72,6 +72,7 @@ export interface ShellConnections {
   FeedbackSheet: Component
   AccountSheet: Component
   PlanView: Component
+  TripReport: Component
 
   // saved items and custom routes
   addRecentPlace: typeof addRecentPlace
@@ -137,6 +138,7 @@ export const shellConnections: ShellConnections = {
   FeedbackSheet: defineAsyncComponent(() => import('../community/feedbackSheet/FeedbackSheet.vue')),
   AccountSheet,
   PlanView: defineAsyncComponent(() => import('../transit/planView/PlanView.vue')),
+  TripReport: defineAsyncComponent(() => import('../guidance/tripReport/TripReport.vue')),
 
   addRecentPlace,
   logActivity,
