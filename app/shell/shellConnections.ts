@@ -22,7 +22,6 @@ import { doorWayAsPlace, purgeExpiredDoorWays, saveDoorWay } from '../places/doo
 import { parsePlanCode } from '../transit/planCode'
 import { openPlanId, savePlan } from '../transit/tripPlans'
 import { panelTabs } from '../places/homeScreen/panelTabs'
-import { placeholderScreen } from './placeholderScreens'
 import { screenContracts } from './screens'
 import { setScreenOnSetting } from '../core/keepAwake'
 import { needsSignIn, signedIn, signInNudge, type SignInNudge } from '../core/signInNudge'
@@ -118,7 +117,6 @@ export interface ShellConnections {
   setScreenOnSetting: (on: boolean) => void
 }
 
-// ---- placeholders of modules still to come ----
 
 export const shellConnections: ShellConnections = {
   // the map screens are large: each loads in a chunk of its own
