@@ -122,6 +122,16 @@ async function drive(context: BrowserContext, page: Page, points: Line, waitMs =
   }
 }
 
+/**
+ * Drives the points until `reached`; a busy page may miss a fix, so the last two are sent again
+ * in turn, as a phone standing there keeps sending them, until it is reached.
+ */
+async function driveUntil(context: BrowserContext, page: Page, points: Line, reached: () => Promise<boolean>): Promise<void> {
+  await drive(context, page, points, 40, reached)
+  for (let i = 0; i < 40 && !(await reached()); i++) await drive(context, page, [points[points.length - 1 - (i % 2)]], 250)
+  expect(await reached()).toBe(true)
+}
+
 const navState = (page: Page) => page.evaluate(() => (window as unknown as { __navState?: () => Record<string, unknown> }).__navState?.() ?? null)
 const spoken = (page: Page) => page.evaluate(() => (window as unknown as { spoken: string[] }).spoken.slice())
 
@@ -139,8 +149,7 @@ async function journey(context: BrowserContext, page: Page, way: DoorWay, lang: 
   const points = along(await routeLine(startAt, way.gate), 15)
   await drive(context, page, points.slice(0, 30))
   await look(page, `1-guidance-${tag}`, problems)
-  await drive(context, page, points.slice(30), 40, async () => (await navState(page))?.arrived === true)
-  await page.waitForFunction(() => (window as unknown as { __navState: () => { arrived: boolean } }).__navState().arrived, null, { timeout: 5000 })
+  await driveUntil(context, page, points.slice(30), async () => (await navState(page))?.arrived === true)
   await look(page, `2-arrived-${tag}`, problems)
 
   // guidance stops 8 s after arrival and the run follows by itself, without the trip summary
@@ -161,8 +170,7 @@ async function journey(context: BrowserContext, page: Page, way: DoorWay, lang: 
   // without a compass the turned map gives up following: the view settles first
   await page.waitForTimeout(600)
   await look(page, `4-drive-${tag}`, problems)
-  await drive(context, page, driveLeg.slice(4), 60)
-  await page.waitForSelector('.door-scene[data-scene="parking"]', { timeout: 5000 })
+  await driveUntil(context, page, driveLeg.slice(4), async () => (await page.locator('.door-scene[data-scene="parking"]').count()) > 0)
   await page.waitForTimeout(2300)
   await look(page, `5-parking-${tag}`, problems)
   // the walk leg follows 5 s after arrival
