@@ -152,6 +152,41 @@ describe('the route line', () => {
     }, 120_000)
   }
 
+  it('draws the stretch shared with a followed saved route beneath in its colour, the route thinner, and its inner points as dots', async () => {
+    const { context, page, errors } = await phone('light')
+    const url = `${live.server.origin}/_stand/route/route/v1/driving/${startAt.longitude},${startAt.latitude};76.2758,9.9786?overview=full&geometries=geojson&steps=true`
+    const body = (await (await fetch(url)).json()) as { routes: { geometry: { coordinates: [number, number][] } }[] }
+    // the stand-in's line ends at the network's last corner; the saved route goes on to the place
+    const main = [...body.routes[0].geometry.coordinates.map(([lng, lat]) => [lat, lng] as [number, number]), [9.9786, 76.2758] as [number, number]]
+    await page.goto(live.server.page('/e2e/pages/nav.html'))
+    await page.waitForSelector('[data-app-mounted]')
+    // the saved route's first half is the route itself; three chosen points, so one inner dot
+    await page.evaluate((line) => {
+      const s = window.navPage.appState
+      const half = line.slice(0, Math.ceil(line.length / 2))
+      const point = ([lat, lng]: [number, number]) => ({ lat, lng })
+      const saved = { id: 'r1', name: 'By the lake', points: [point(line[0]), point(half.at(-1)!), point(line.at(-1)!)], legs: [{ line: half, distance: 1400 }, { line: [half.at(-1)!, line.at(-1)!], distance: 1400 }] }
+      s.routes = { ...s.routes, [s.cityId]: [saved] } as never
+      window.navPage.closeSheets()
+      window.navPage.openStarter('Marine Drive', false)
+    }, main)
+    await page.waitForSelector('[data-saved-route]', { timeout: 15000 })
+    await page.click('[data-start]')
+    await page.waitForSelector('[data-step-card]')
+    await page.waitForTimeout(1500)
+    const paths = await drawnPaths(page)
+    const overlap = paths.filter((p) => p.cls.includes('route-overlap'))
+    expect(overlap.length).toBeGreaterThan(0)
+    expect([...new Set(overlap.map((p) => `${p.stroke} ${p.width}`))]).toEqual(['#6c5ce7 7'])
+    expect(paths.findIndex((p) => p.cls.includes('route-overlap'))).toBeLessThan(paths.findIndex((p) => p.cls.includes('route-line')))
+    expect(await routeDrawing(page)).toMatchObject({ lineColours: [colours.car], lineWidths: ['3.5'], edgeStyles: ['#ffffff 9'] })
+    expect(paths.filter((p) => p.cls.includes('route-dot')).map((p) => p.fill)).toEqual(['#ffffff'])
+    await shoot(page, 'followed-light')
+    await page.click('[data-stop]')
+    expect(errors).toEqual([])
+    await context.close()
+  }, 60_000)
+
   it('marks the sharp turn of a Door Step leg but not its slight one', async () => {
     for (const theme of ['light', 'dark'] as const) {
       const { context, page, errors } = await phone(theme)
