@@ -159,7 +159,7 @@ async function journey(context: BrowserContext, page: Page, way: DoorWay, lang: 
   const trips = await page.evaluate(() => JSON.parse(localStorage.getItem('rovanta:tripHistory') ?? '[]') as unknown[])
   expect(trips).toHaveLength(1)
   // the run draws its own leg: the trip's route and its marks are gone
-  expect(await page.locator('.route-line, .route-end').count()).toBe(0)
+  expect(await page.locator('.route-line:not(.door-leg-line), .route-end').count()).toBe(0)
   await page.waitForTimeout(1200)
   await look(page, `3-gate-${tag}`, problems)
   await page.locator('.door-scene[data-scene="gate"] .scene-tap').click({ timeout: 2500 }).catch(() => {})
@@ -167,8 +167,13 @@ async function journey(context: BrowserContext, page: Page, way: DoorWay, lang: 
 
   const driveLeg = along([way.gate, ...way.drive], 6)
   await drive(context, page, driveLeg.slice(0, 4), 60)
-  // without a compass the turned map gives up following: the view settles first
-  await page.waitForTimeout(600)
+  // without a compass the turned map gives up following a few seconds in: the leg's end shows again once the view settles
+  await page.waitForFunction(() => {
+    const end = document.querySelector('.door-run-end')?.getBoundingClientRect()
+    const stage = document.querySelector('.map-stage')!.getBoundingClientRect()
+    return !!end && end.top >= stage.top && end.bottom <= stage.bottom && end.left >= stage.left && end.right <= stage.right
+  }, null, { timeout: 5000 })
+  await page.waitForTimeout(300)
   await look(page, `4-drive-${tag}`, problems)
   await driveUntil(context, page, driveLeg.slice(4), async () => (await page.locator('.door-scene[data-scene="parking"]').count()) > 0)
   await page.waitForTimeout(2300)
