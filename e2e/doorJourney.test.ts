@@ -33,6 +33,8 @@ function receivedWay(lang: Lang): DoorWay {
     id: 'way-9.98500-76.28750', mine: false, name: 'Marine Heights', gate: [9.985, 76.2875],
     drive: [[9.9853, 76.2875], [9.9856, 76.2876], [9.9856, 76.288]], walk: [[9.98565, 76.2881], [9.9858, 76.2881]],
     tower: 'B', floor: '2', flat: '2A', ...texts[lang], expiresAt: Date.now() + 30 * 86_400_000,
+    // the owner's street map, lighter to draw than the default buildings (the gate scene lasts 3 s)
+    style: 'detailed',
   }
 }
 
@@ -150,18 +152,32 @@ async function journey(context: BrowserContext, page: Page, way: DoorWay, lang: 
   await drive(context, page, points.slice(0, 30))
   await look(page, `1-guidance-${tag}`, problems)
   await driveUntil(context, page, points.slice(30), async () => (await navState(page))?.arrived === true)
+  // a busy page answers a polled wait late, and the gate scene lasts 3 s: a watch inside the page, from arrival on
+  await page.evaluate(() => {
+    const w = window as unknown as { gateShown: Promise<boolean> }
+    w.gateShown = new Promise<boolean>((resolve) => {
+      const seen = () => !!document.querySelector('.door-run[data-leg="0"] .door-scene[data-scene="gate"]')
+      const watch = new MutationObserver(() => {
+        if (!seen()) return
+        watch.disconnect()
+        resolve(true)
+      })
+      watch.observe(document.body, { childList: true, subtree: true })
+      setTimeout(() => resolve(false), 15_000)
+    })
+  })
   await look(page, `2-arrived-${tag}`, problems)
 
   // guidance stops 8 s after arrival and the run follows by itself, without the trip summary
-  await page.waitForSelector('.door-run[data-leg="0"] .door-scene[data-scene="gate"]', { timeout: 12_000 })
+  expect(await page.evaluate(() => (window as unknown as { gateShown: Promise<boolean> }).gateShown)).toBe(true)
+  await look(page, `3-gate-${tag}`, problems)
+  expect(await page.locator('.door-run[data-leg="0"]').count()).toBe(1)
   expect(await page.locator('[data-sheet="trip-summary"]').count()).toBe(0)
   expect(await navState(page)).toMatchObject({ nav: false, door: true })
   const trips = await page.evaluate(() => JSON.parse(localStorage.getItem('rovanta:tripHistory') ?? '[]') as unknown[])
   expect(trips).toHaveLength(1)
   // the run draws its own leg: the trip's route and its marks are gone
   expect(await page.locator('.route-line:not(.door-leg-line), .route-end').count()).toBe(0)
-  await page.waitForTimeout(1200)
-  await look(page, `3-gate-${tag}`, problems)
   await page.locator('.door-scene[data-scene="gate"] .scene-tap').click({ timeout: 2500 }).catch(() => {})
   await page.waitForSelector('.door-scene[data-scene="gate"]', { state: 'detached', timeout: 6000 })
 
