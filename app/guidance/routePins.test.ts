@@ -26,8 +26,8 @@ function shiftOf(el: HTMLElement): ScreenPoint {
 
 /**
  * A marker as the pins layer draws it: the element Leaflet places at the point, the mark
- * inside it. A named pin is 100 px wide (60 px tight) with its icon on the point and the
- * name to the right, or to the left when flipped; a quiet or group pin is a 26 px circle.
+ * inside it. A named pin is 100 px wide with its icon on the point and the name to the
+ * right, or to the left when flipped; a quiet, tight or group pin is a 26 px circle on it.
  */
 function marker(classes: string, at: ScreenPoint): RoutePin {
   const element = document.createElement('div')
@@ -36,10 +36,9 @@ function marker(classes: string, at: ScreenPoint): RoutePin {
     const x = at.x + s.x
     const y = at.y + s.y
     const has = (c: string) => mark.classList.contains(c)
-    if (!has('pin') || has('pin-quiet')) return { left: x - 13, right: x + 13, top: y - 13, bottom: y + 13 }
-    const w = has('pin-tight') ? 60 : 100
-    const left = has('pin-flip') ? x + 22 - w : x - 22
-    return { left, right: left + w, top: y - 16, bottom: y + 16 }
+    if (!has('pin') || has('pin-quiet') || has('pin-tight')) return { left: x - 13, right: x + 13, top: y - 13, bottom: y + 13 }
+    const left = has('pin-flip') ? x + 22 - 100 : x - 22
+    return { left, right: left + 100, top: y - 16, bottom: y + 16 }
   })
   mark.className = classes
   element.append(mark)
