@@ -46,6 +46,7 @@ async function phone(browser: Browser, lang: 'en' | 'ml', theme: 'light' | 'dark
     localStorage.setItem('rovanta:plans', JSON.stringify([plan]))
     localStorage.setItem('rovanta:tripsShown', JSON.stringify([plan.id]))
     localStorage.setItem('rovanta:groupPlaces', 'false')
+    localStorage.setItem('rovanta:homes', JSON.stringify([{ id: 'h1', name: '<i>Amma</i> & co', lat: 9.97, lng: 76.29 }]))
     localStorage.setItem('rovanta:voiceMode', JSON.stringify('off'))
     localStorage.setItem('rovanta:lang', JSON.stringify(l))
     localStorage.setItem('rovanta:theme', JSON.stringify(t))
@@ -131,7 +132,7 @@ describe('the navigation map\'s marks', () => {
     await zoomIn(page)
     for (const pin of await pinsBesideRoute(page, ['Near Cafe', 'Road Shrine'])) expect(pin.gap, pin.name).toBeGreaterThanOrEqual(15.5)
 
-    // the start label beside the start mark opens the start chooser
+    // the start label beside the start mark; it opens the start chooser
     expect(await page.locator('.start-tag').innerText()).toBe('Here')
     // the plan: numbered badges in the colours of its two days, a pill on each day's first stop, a road line per day
     const badges = await page.$$eval('.plan-badge', (els) => els.map((e) => ({
@@ -146,9 +147,13 @@ describe('the navigation map\'s marks', () => {
     await page.waitForFunction(() => ['#e8977f', '#4fbb9b'].every((c) => document.querySelector(`path[stroke="${c}"][stroke-opacity="0.35"]`)))
     await axeCheck(page, 'preview')
 
+    // a home as the start: its name shows as written
     await page.click('.start-tag')
     await page.waitForSelector('[data-picker]')
-    await page.click('[data-picker-cancel]')
+    await page.click('[data-pick-home="home-h1"]')
+    await page.waitForSelector('[data-start]')
+    await expect.poll(() => page.locator('.start-tag').innerText()).toBe('<i>Amma</i> & co')
+    expect(await page.locator('.start-tag i').count()).toBe(0)
     expect(errors).toEqual([])
     await close()
   }, 120_000)
