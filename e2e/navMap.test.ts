@@ -90,13 +90,14 @@ interface PinOnScreen { name: string; shift: string; gap: number }
 /** Each seeded place's pin: its shift and the gap between its point and the drawn route line, in screen pixels. */
 function pinsBesideRoute(page: Page, names: string[]): Promise<PinOnScreen[]> {
   return page.evaluate((wanted) => {
-    const path = document.querySelector<SVGPathElement>('path.route-line')!
-    const ctm = path.getScreenCTM()!
     const line: { x: number; y: number }[] = []
-    const length = path.getTotalLength()
-    for (let at = 0; at <= length; at += 1) {
-      const p = path.getPointAtLength(at)
-      line.push({ x: ctm.a * p.x + ctm.c * p.y + ctm.e, y: ctm.b * p.x + ctm.d * p.y + ctm.f })
+    for (const path of document.querySelectorAll<SVGPathElement>('path.route-line')) {
+      const ctm = path.getScreenCTM()!
+      const length = path.getTotalLength()
+      for (let at = 0; at <= length; at += 1) {
+        const p = path.getPointAtLength(at)
+        line.push({ x: ctm.a * p.x + ctm.c * p.y + ctm.e, y: ctm.b * p.x + ctm.d * p.y + ctm.f })
+      }
     }
     return wanted.map((name) => {
       const marker = Array.from(document.querySelectorAll<HTMLElement>('.leaflet-placesUnder-pane .pin-mark')).find((m) => m.querySelector('b')?.textContent === name)!
