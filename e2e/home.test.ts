@@ -87,7 +87,6 @@ describe('the home screen', () => {
     const { context, page, errors } = await phone(live.browser, 'en', 'light', fortKochi)
     await openHome(page)
     expect(await page.locator('.home-map .leaflet-marker-icon').count()).toBeGreaterThan(5)
-    expect(await page.locator('[data-placeholder="HomeScreen"]').count()).toBe(0)
 
     const pin = await mapPoint(page, 'pin')
     await page.touchscreen.tap(pin.x, pin.y)

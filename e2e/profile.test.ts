@@ -148,6 +148,15 @@ describe('the profile screen', () => {
     await page.waitForSelector('[data-trip-map] canvas', { timeout: 15_000 })
     await page.waitForTimeout(800)
     await page.screenshot({ path: join(shots, 'trip-sheet-en-light.png') })
+    // the report opens above the sheet; closing it leaves the sheet with its map
+    await page.tap('[data-sheet="trip"] [data-report-link]')
+    await page.waitForSelector('[data-sheet="trip-report"] [data-issue]')
+    expect(await page.textContent('[data-sheet="trip-report"] .report-trip')).toContain('km')
+    expect(await seriousViolations(page, '[data-sheet="trip-report"]')).toEqual([])
+    await page.screenshot({ path: join(shots, 'trip-report-en-light.png') })
+    await page.tap('[data-sheet="trip-report"] .report-close')
+    await page.waitForSelector('[data-sheet="trip-report"]', { state: 'detached' })
+    expect(await page.locator('[data-sheet="trip"] [data-trip-map].leaflet-container').count()).toBe(1)
     await page.tap('[data-sheet="trip"] .trip-head button')
 
     for (const [lang, theme] of [['en', 'light'], ['ml', 'dark'], ['en', 'dark'], ['ml', 'light']] as const) {

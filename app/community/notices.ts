@@ -220,7 +220,19 @@ export function dismissNotice(id: string): void {
   appState.notesSeen = [id, ...appState.notesSeen].slice(0, 80)
 }
 
-export const noticeLog = computed(() => appState.noteLog as unknown as LogEntry[])
+const text = (value: unknown) => (typeof value === 'string' ? value : '')
+
+/** The log as shown: the last two weeks, newest first, every field of a stored entry read safely. */
+export const noticeLog = computed<LogEntry[]>(() => {
+  const from = Date.now() - logDays * dayMs
+  return appState.noteLog
+    .filter((n) => typeof n.at === 'number' && n.at >= from)
+    .map((n) => ({
+      id: text(n.id), kind: text(n.kind), icon: text(n.icon) || 'bell', title: text(n.title), text: text(n.text),
+      at: n.at as number, place: n.place && typeof n.place === 'object' ? (n.place as Place) : null,
+    }))
+    .sort((a, b) => b.at - a.at)
+})
 export const unreadNoticeCount = computed(() => appState.noteLog.filter((n) => typeof n.at === 'number' && n.at > appState.noteLogSeen).length)
 export const hasUnreadNotices = computed(() => unreadNoticeCount.value > 0)
 

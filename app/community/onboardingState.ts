@@ -4,7 +4,7 @@ import { ref } from 'vue'
 import type { Profile } from '../core/records'
 import { appState } from '../core/store'
 import { isNativeShell } from '../platform/shell'
-import { builtInEventCities, flatDistanceKm } from './eventCities'
+import { eventCitiesNear, eventCityNames } from './eventCities'
 
 export type OnboardingMode = 'auto' | 'all' | 'preview'
 export type WelcomeStep = 'name' | 'locate' | 'place' | 'bell'
@@ -84,17 +84,9 @@ export function welcomeSteps(options: {
   return steps
 }
 
-export const eventCityNames = (): string[] => builtInEventCities.map((c) => c.name)
-
-/** Up to `limit` event towns within 200 km of the point, nearest first; without a point the list order. */
-export function eventCitiesNear(point: { lat: number; lng: number } | null, limit = 4): string[] {
-  if (!point) return builtInEventCities.slice().sort((a, b) => b.priority - a.priority).slice(0, limit).map((c) => c.name)
-  return builtInEventCities
-    .map((c) => ({ name: c.name, km: flatDistanceKm(point, c) }))
-    .filter((c) => c.km <= 200)
-    .sort((a, b) => a.km - b.km)
-    .slice(0, limit)
-    .map((c) => c.name)
+/** Up to four event towns within 200 km of the point, nearest first; without a point the towns' own order. */
+export function welcomeTownsNear(point: { lat: number; lng: number } | null): string[] {
+  return eventCitiesNear(point, 4, 200)
 }
 
 /** Event towns containing the text first (at most 3), then remote names that repeat none of them; at most 6. */

@@ -22,7 +22,6 @@ import { doorWayAsPlace, purgeExpiredDoorWays, saveDoorWay } from '../places/doo
 import { parsePlanCode } from '../transit/planCode'
 import { openPlanId, savePlan } from '../transit/tripPlans'
 import { panelTabs } from '../places/homeScreen/panelTabs'
-import { placeholderScreen } from './placeholderScreens'
 import { screenContracts } from './screens'
 import { setScreenOnSetting } from '../core/keepAwake'
 import { needsSignIn, signedIn, signInNudge, type SignInNudge } from '../core/signInNudge'
@@ -72,6 +71,7 @@ export interface ShellConnections {
   FeedbackSheet: Component
   AccountSheet: Component
   PlanView: Component
+  TripReport: Component
 
   // saved items and custom routes
   addRecentPlace: typeof addRecentPlace
@@ -117,7 +117,6 @@ export interface ShellConnections {
   setScreenOnSetting: (on: boolean) => void
 }
 
-// ---- placeholders of modules still to come ----
 
 export const shellConnections: ShellConnections = {
   // the map screens are large: each loads in a chunk of its own
@@ -137,6 +136,7 @@ export const shellConnections: ShellConnections = {
   FeedbackSheet: defineAsyncComponent(() => import('../community/feedbackSheet/FeedbackSheet.vue')),
   AccountSheet,
   PlanView: defineAsyncComponent(() => import('../transit/planView/PlanView.vue')),
+  TripReport: defineAsyncComponent(() => import('../guidance/tripReport/TripReport.vue')),
 
   addRecentPlace,
   logActivity,

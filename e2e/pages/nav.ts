@@ -1,6 +1,7 @@
 // Test page: the whole app, started as the page's own start-up does, with a handle that opens
 // the navigation screen for a starter place the way the home screen's Start does.
 import { createApp } from 'vue'
+import L from 'leaflet'
 import '../../app/core/theme.css'
 import '../../app/shell/fonts'
 import '../../app/map/deviceHeading'
@@ -22,8 +23,18 @@ function starterPlace(name: string) {
 // "?phone" opens the app as the phone's shell would, with every plugin call recorded
 const phone = new URLSearchParams(location.search).has('phone') ? installPhoneDouble() : null
 
+// every map the app makes, so that a test can turn map points into screen points
+const maps: L.Map[] = []
+L.Map.addInitHook(function (this: L.Map) {
+  maps.push(this)
+})
+
 const handles = {
   appState,
+  /** The newest map still on the page. */
+  lastMap(): L.Map | null {
+    return maps.filter((m) => m.getContainer().isConnected).at(-1) ?? null
+  },
   phone,
   shell,
   lastFinishedTrip,

@@ -111,6 +111,8 @@ describe('the welcome questions', () => {
     await flushPromises()
     expect(s.appState.notify).toMatchObject({ weekendSpot: false, eventsToday: true })
     expect(s.appState.profile.notifyAnswered).toBe(true)
+    // the phone's alarms are readied before its settings open
+    expect(phone!.callsTo('PlaceAlarm', 'prepare')).toHaveLength(1)
     expect(phone!.callsTo('NavService', 'openSettings')).toHaveLength(1)
     expect(s.onboarding.welcomeOpen.value).toBe(false)
   })

@@ -108,4 +108,22 @@ describe('the profile screen', () => {
     expect(t.w.emitted('homes')).toHaveLength(1)
     delete (globalThis as { caches?: unknown }).caches
   })
+
+  it('lists each alarm by its place and time, and removes one only on a second tap of its own button', async () => {
+    const place = (id: string, name: string) => ({ id, name: { en: name, ml: name }, lat: 9.98, lng: 76.3 })
+    const alarms = [
+      { id: 'a1', place: place('a1', 'Lulu Mall'), hour: 9, minute: 5, date: null, days: [0, 1, 2, 3, 4, 5, 6] },
+      { id: 'a2', place: place('a2', 'Fort Kochi'), hour: 18, minute: 30, date: null, days: [6, 0] },
+    ]
+    const s = await open('settings', { alarms })
+    const rows = () => s.w.findAll('[data-alarm]')
+    expect(rows().map((r) => r.find('b').text())).toEqual(['Lulu Mall', 'Fort Kochi'])
+    expect(rows()[0].find('small').text()).toMatch(/^9:05 am · Every day$/i)
+    expect(rows()[1].find('small').text()).toMatch(/6:30 pm · Sun, Sat$/i)
+    await rows()[0].find('button').trigger('click')
+    await rows()[1].find('button').trigger('click')
+    expect(s.appState.alarms).toHaveLength(2)
+    await rows()[1].find('button').trigger('click')
+    expect(s.appState.alarms.map((a) => a.id)).toEqual(['a1'])
+  })
 })
