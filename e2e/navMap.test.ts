@@ -78,10 +78,10 @@ async function axeCheck(page: Page, label: string): Promise<void> {
   expect(serious, label).toEqual([])
 }
 
-/** One zoom step in, by a double tap beside the route. */
+/** One zoom step in, from the keyboard (a tap on the map would add a through point). */
 async function zoomIn(page: Page): Promise<void> {
-  const box = (await page.locator('.map-box').boundingBox())!
-  await page.mouse.dblclick(box.x + box.width * 0.75, box.y + box.height * 0.6)
+  await page.focus('.map-box')
+  await page.keyboard.press('Equal')
   await page.waitForTimeout(1200)
 }
 
@@ -130,7 +130,9 @@ describe('the navigation map\'s marks', () => {
     expect(far.shift).toBe('')
 
     // closer in, the same holds after the map moved, with names shown
+    const zoomBefore = await page.evaluate(() => document.querySelector('.leaflet-placesUnder-pane .pin-quiet') !== null)
     await zoomIn(page)
+    expect(zoomBefore).toBe(true)
     for (const pin of await pinsBesideRoute(page, ['Near Cafe', 'Road Shrine'])) expect(pin.gap, pin.name).toBeGreaterThanOrEqual(15.5)
 
     // the start label beside the start mark; it opens the start chooser
