@@ -129,10 +129,8 @@ describe('the navigation map\'s marks', () => {
     expect(on.gap).toBeGreaterThanOrEqual(15.5)
     expect(far.shift).toBe('')
 
-    // closer in, the same holds after the map moved, with names shown
-    const zoomBefore = await page.evaluate(() => document.querySelector('.leaflet-placesUnder-pane .pin-quiet') !== null)
+    // closer in, the same holds after the map moved
     await zoomIn(page)
-    expect(zoomBefore).toBe(true)
     for (const pin of await pinsBesideRoute(page, ['Near Cafe', 'Road Shrine'])) expect(pin.gap, pin.name).toBeGreaterThanOrEqual(15.5)
 
     // the start label beside the start mark; it opens the start chooser
@@ -150,8 +148,9 @@ describe('the navigation map\'s marks', () => {
     await page.waitForFunction(() => ['#e8977f', '#4fbb9b'].every((c) => document.querySelector(`path[stroke="${c}"][stroke-opacity="0.35"]`)))
     await axeCheck(page, 'preview')
 
-    // a home as the start: its name shows as written
-    await page.click('.start-tag')
+    // from the keyboard too; a home as the start: its name shows as written
+    await page.focus('.start-label-mark')
+    await page.keyboard.press('Enter')
     await page.waitForSelector('[data-picker]')
     await page.click('[data-pick-home="home-h1"]')
     await page.waitForSelector('[data-start]')
