@@ -31,9 +31,9 @@ L.Map.addInitHook(function (this: L.Map) {
 
 const handles = {
   appState,
-  /** The newest map still on the page. */
+  /** The newest screen map still on the page (the small map of guidance is not one). */
   lastMap(): L.Map | null {
-    return maps.filter((m) => m.getContainer().isConnected).at(-1) ?? null
+    return maps.filter((m) => m.getContainer().isConnected && !m.getContainer().closest('[data-mini-map]')).at(-1) ?? null
   },
   phone,
   shell,

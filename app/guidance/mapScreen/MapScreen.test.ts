@@ -138,6 +138,30 @@ describe('navigation screen', () => {
     expect(lastFinishedTrip.value).toMatchObject({ summary: false, arrived: false, vehicle: 'car' })
   })
 
+  it('makes the small map of guidance once, hides it between trips and removes it with the screen', async () => {
+    await mountScreen()
+    pending[0].answer(answerOf(6))
+    await flushPromises()
+    await previewShown()
+    const box = () => wrapper!.find('[data-mini-map]')
+    expect(document.querySelector('.mini-map-canvas')).toBeNull()
+    for (let trip = 0; trip < 2; trip++) {
+      await wrapper!.find('[data-start]').trigger('click')
+      await vi.waitFor(() => expect(document.querySelectorAll('[data-mini-map] .mini-map-canvas.leaflet-container')).toHaveLength(1))
+      expect(box().isVisible()).toBe(true)
+      await wrapper!.find('[data-stop]').trigger('click')
+      await nextTick()
+      expect(box().isVisible()).toBe(false)
+    }
+    const canvas = document.querySelector('.mini-map-canvas') as HTMLElement & { _leaflet_id?: number }
+    expect(canvas._leaflet_id).toBeDefined()
+    wrapper!.unmount()
+    wrapper = undefined
+    // the small map itself was taken down, not only its box
+    expect(canvas._leaflet_id).toBeUndefined()
+    expect(canvas.isConnected).toBe(false)
+  })
+
   it('off the route keeps guiding: a 5 km jump, a failing reroute, fixes out of order, and coming back before the new way arrives', async () => {
     await mountScreen()
     pending[0].answer(answerOf(6))
