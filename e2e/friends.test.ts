@@ -102,7 +102,8 @@ describe('friends in the browser', () => {
     expect(await asha.page.getAttribute('[data-share-hours="1"]', 'aria-pressed')).toBe('true')
     await asha.page.tap('[data-action="share-start"]')
     await asha.page.waitForSelector('[data-my-share]')
-    expect(await asha.page.textContent('[data-my-share]')).toMatch(/Sharing with Biju\s*until \d{1,2}:\d{2}/)
+    // an end on another day (a share started late in the evening) names its weekday
+    expect(await asha.page.textContent('[data-my-share]')).toMatch(/Sharing with Biju\s*until (\p{L}+ )?\d{1,2}:\d{2}/u)
     const point = await eventually(() => backend.db.rows('live_locations'), (rows) => rows.length === 1)
     expect(point).toMatchObject([{ owner: asha.id, lat: 9.9816, lng: 76.2999 }])
     await asha.page.screenshot({ path: join(shots, 'friends-sharing-en-light.png'), fullPage: true })
