@@ -1,12 +1,13 @@
 // The account sheet in Chromium against the backend stand-in: sign-in by e-mailed code, a home
 // backed up to the account and found on a second browser, feedback sent after being queued
 // offline with its stage and reply, and the sheet's look in both languages and themes.
-import { mkdirSync, readFileSync } from 'node:fs'
+import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { chromiumWithApp, collectErrors, newContext } from './harness'
 import { backendStandIn, type BackendStandIn } from '../testing/services/backend'
+import { seriousAxeFindings } from './axe'
 
 const backend: BackendStandIn = backendStandIn()
 const live = chromiumWithApp({ backend: backend.handler })
@@ -102,19 +103,12 @@ describe('the account sheet', () => {
   })
 
   it('is readable at phone size in both languages and themes, passes axe, and shows the code step', async () => {
-    const axe = readFileSync(join(import.meta.dirname, '..', 'node_modules/axe-core/axe.min.js'), 'utf8')
     for (const lang of ['en', 'ml']) {
       for (const theme of ['light', 'dark']) {
         const { page, errors, close } = await openPage(live.browser, `?lang=${lang}&theme=${theme}&why=${encodeURIComponent(lang === 'en' ? 'Sign in to use this.' : 'ഇത് ഉപയോഗിക്കാൻ സൈൻ ഇൻ ചെയ്യുക.')}`)
         await page.evaluate(() => document.fonts.ready)
         await page.screenshot({ path: join(shots, `account-${lang}-${theme}.png`) })
-        await page.addScriptTag({ content: axe })
-        const check = () => page.evaluate(async () => {
-          const result = await (window as unknown as { axe: { run: (el: Element) => Promise<{ violations: { id: string; impact: string }[] }> } })
-            .axe.run(document.querySelector('[data-sheet="account"]')!)
-          return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
-            .map((v) => v.id + ' ' + (v as unknown as { nodes: { html: string }[] }).nodes.map((n) => n.html.slice(0, 80)).join(' | '))
-        })
+        const check = () => seriousAxeFindings(page, '[data-sheet="account"]')
         expect(await check(), `${lang} ${theme}`).toEqual([])
         const overflow = () => page.evaluate(() => [...document.querySelectorAll('.account-sheet *')].some((el) => el.getBoundingClientRect().right > window.innerWidth + 0.5))
         expect(await overflow()).toBe(false)

@@ -8,6 +8,7 @@ import { join } from 'node:path'
 import { collectErrors, e2eDist, launchChromium, newContext, serveApp, type AppServer } from './harness'
 import { selfSignedCert } from '../testing/selfSignedCert'
 import { clearSiteFiles, setSiteFile } from '../testing/services/site'
+import { seriousAxeFindings } from './axe'
 
 let browser: Browser
 let server: AppServer
@@ -126,7 +127,6 @@ describe('install sheet', () => {
   it('is readable at phone size in both languages and themes, passes axe, and closes', async () => {
     const dir = '/tmp/shots/appwide'
     mkdirSync(dir, { recursive: true })
-    const axe = readFileSync(join(import.meta.dirname, '..', 'node_modules/axe-core/axe.min.js'), 'utf8')
     for (const lang of ['en', 'ml']) {
       for (const theme of ['light', 'dark']) {
         const context = await newContext(browser, { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true })
@@ -136,13 +136,7 @@ describe('install sheet', () => {
         await page.waitForSelector('[data-sheet="install"]')
         await page.evaluate(() => document.fonts.ready)
         await page.screenshot({ path: join(dir, `install-${lang}-${theme}.png`) })
-        await page.addScriptTag({ content: axe })
-        const violations = await page.evaluate(async () => {
-          const result = await (window as unknown as { axe: { run: (el: Element) => Promise<{ violations: { id: string; impact: string }[] }> } })
-            .axe.run(document.querySelector('[data-sheet="install"]')!)
-          return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)
-        })
-        expect(violations, `${lang} ${theme}`).toEqual([])
+        expect(await seriousAxeFindings(page, '[data-sheet="install"]'), `${lang} ${theme}`).toEqual([])
         // nothing runs past the sheet's right edge
         const overflow = await page.evaluate(() => [...document.querySelectorAll('.install-sheet *')].some((el) => el.getBoundingClientRect().right > window.innerWidth + 0.5))
         expect(overflow).toBe(false)

@@ -5,16 +5,15 @@
 // preview again. English/light and Malayalam/dark; screenshots under /tmp/shots/doorjourney/,
 // each checked by axe.
 import { mkdirSync } from 'node:fs'
-import { createRequire } from 'node:module'
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { chromiumWithApp, collectErrors } from './harness'
 import type { DoorWay, LatLngPair } from '../app/core/records'
+import { seriousAxeFindings as axeFindings } from './axe'
 
 const live = chromiumWithApp()
 const shots = '/tmp/shots/doorjourney'
 mkdirSync(shots, { recursive: true })
-const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
 
 type Lang = 'en' | 'ml'
 type Theme = 'light' | 'dark'
@@ -63,17 +62,6 @@ async function phone(lang: Lang, theme: Theme, way: DoorWay): Promise<{ context:
   await page.goto(live.server.page('/'))
   await page.waitForSelector('[data-app-mounted]')
   return { context, page, errors }
-}
-
-async function axeFindings(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath })
-  return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(context: Document): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe
-    const result = await axe.run(document)
-    return result.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`)
-  })
 }
 
 /** What sticks out of the run's card, the step card or the bottom card sideways. */

@@ -4,13 +4,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { mkdirSync } from 'node:fs'
-import { createRequire } from 'node:module'
 import { chromiumArgs, findChromium } from './chromium'
 import { collectErrors, newContext, serveApp, type AppServer } from './harness'
 import type { DoorWay } from '../app/places/doorWay'
+import { seriousAxeFindings as axeFindings } from './axe'
 
 const shots = '/tmp/shots/doorstep'
-const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
 let browser: Browser
 let server: AppServer
 
@@ -121,16 +120,6 @@ const wayIn = (lang: 'en' | 'ml', extra: Partial<DoorWay> = {}): DoorWay => ({
 })
 
 /** Serious and critical axe findings on the page as it is now. */
-async function axeFindings(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath })
-  return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(context: Document): Promise<{ violations: { id: string; impact: string; nodes: unknown[] }[] }> } }).axe
-    const result = await axe.run(document)
-    return result.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.nodes.map((n) => (n as { target: string[]; failureSummary?: string }).target.join(' ') + ' ' + (n as { failureSummary?: string }).failureSummary).join(' | ')}`)
-  })
-}
 
 /** Nothing sticks out of the phone's screen sideways or below. */
 const overflow = (page: Page) =>

@@ -5,15 +5,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { mkdirSync } from 'node:fs'
-import { createRequire } from 'node:module'
 import { collectErrors, launchChromium, newContext, serveApp, type AppServer } from './harness'
 import { doorCodeOf, maxDoorPoints, parseDoorCode } from '../app/places/doorCode'
 import { practiceFixAt } from '../app/guidance/doorRun'
 import { lineLengthMeters } from '../app/places/doorLegs'
 import type { DoorWay, LatLngPair } from '../app/core/records'
+import { seriousAxeFindings as axeFindings } from './axe'
 
 const shots = '/tmp/shots/dooreditor'
-const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
 let browser: Browser
 let server: AppServer
 
@@ -54,17 +53,6 @@ async function openApp(context: BrowserContext, lang: Lang, theme: Theme, stored
   await page.goto(server.page('/'))
   await page.waitForSelector('[data-app-mounted]')
   return { page, errors }
-}
-
-async function axeFindings(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath })
-  return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(context: Document): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe
-    const result = await axe.run(document)
-    return result.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`)
-  })
 }
 
 /** What sticks out of the editor's panel, the tour bar or the run's card sideways. */

@@ -1,14 +1,14 @@
 // The home editor and the route builder in the built app, reached through the home
 // screen's sheets, against the stand-in geocoders and route service; the city picker.
 import { describe, expect, it } from 'vitest'
-import { mkdirSync, readFileSync } from 'node:fs'
+import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { BrowserContext, Page } from 'playwright-core'
 import { chromiumWithApp, collectErrors, newContext } from './harness'
+import { seriousAxeFindings as seriousViolations } from './axe'
 
 const live = chromiumWithApp()
 const shots = '/tmp/shots/editors'
-const axe = readFileSync(join(import.meta.dirname, '..', 'node_modules/axe-core/axe.min.js'), 'utf8')
 const phoneSize = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 }
 
 async function openApp(options: { lang?: string; theme?: string; touch?: boolean } = {}): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
@@ -37,15 +37,6 @@ async function openEditor(page: Page, which: 'homes' | 'routes', lang = 'en') {
   await page.click(`[data-sheet="${which}"] [data-action="${which === 'homes' ? 'add-home' : 'add-route'}"]`)
 }
 const stored = async <T>(page: Page, key: string): Promise<T> => JSON.parse((await page.evaluate((k) => localStorage.getItem('rovanta:' + k), key))!) as T
-
-async function seriousViolations(page: Page, selector: string): Promise<string[]> {
-  await page.addScriptTag({ content: axe })
-  return page.evaluate(async (sel) => {
-    const result = await (window as unknown as { axe: { run: (el: Element) => Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } })
-      .axe.run(document.querySelector(sel)!)
-    return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
-  }, selector)
-}
 
 /** A point on the map element, as fractions of its box. */
 async function mapPoint(page: Page, selector: string, fx: number, fy: number) {

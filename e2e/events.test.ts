@@ -3,15 +3,15 @@
 // (also in the app's header), a suggestion sent through the outbox, and a place alarm that rings as a browser notification.
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { mkdirSync, readFileSync } from 'node:fs'
+import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromiumWithApp, collectErrors, newContext } from './harness'
 import { backendStandIn } from '../testing/services/backend'
+import { seriousAxeFindings as seriousViolations } from './axe'
 
 const backend = backendStandIn()
 const live = chromiumWithApp({ backend: backend.handler })
 const shots = '/tmp/shots/events'
-const axe = readFileSync(join(import.meta.dirname, '..', 'node_modules/axe-core/axe.min.js'), 'utf8')
 
 const dayMs = 86_400_000
 const kochiDay = (offset: number) => new Date(Date.now() + offset * dayMs).toLocaleDateString('en-CA', { timeZone: 'Asia/Kolkata' })
@@ -41,14 +41,6 @@ async function phoneContext(options: Parameters<typeof newContext>[1] = {}): Pro
     if (!localStorage.getItem('rovanta:profile')) localStorage.setItem('rovanta:profile', JSON.stringify({ askedAt: Date.now() }))
   })
   return context
-}
-
-async function seriousViolations(page: Page, selector: string): Promise<string[]> {
-  await page.addScriptTag({ content: axe })
-  return page.evaluate(async (sel) => {
-    const result = await (window as unknown as { axe: { run: (el: Element) => Promise<{ violations: { id: string; impact: string }[] }> } }).axe.run(document.querySelector(sel)!)
-    return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)
-  }, selector)
 }
 
 async function open(page: Page, query: string): Promise<void> {

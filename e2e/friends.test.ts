@@ -2,19 +2,19 @@
 // a request by address accepted, a plan and an event sent through the send sheet, a chat
 // both ways, and a live location shared for an hour that is seen and then runs out. The
 // friends tab and the chat pass axe and are looked at in both languages and themes.
-import { mkdirSync, readFileSync } from 'node:fs'
+import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { chromiumWithApp, collectErrors, newContext } from './harness'
 import { backendStandIn, type BackendStandIn } from '../testing/services/backend'
+import { seriousAxeFindings as axeOf } from './axe'
 
 const backend: BackendStandIn = backendStandIn()
 const live = chromiumWithApp({ backend: backend.handler })
 const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true }
 const shots = '/tmp/shots/friends'
 mkdirSync(shots, { recursive: true })
-const axe = readFileSync(join(import.meta.dirname, '..', 'node_modules/axe-core/axe.min.js'), 'utf8')
 
 interface Person { page: Page; errors: string[]; id: string; open: (query?: string) => Promise<void>; close: () => Promise<void> }
 
@@ -42,15 +42,6 @@ async function eventually<T>(read: () => Promise<T>, ok: (value: T) => boolean, 
     if (ok(value) || Date.now() > end) return value
     await new Promise((r) => setTimeout(r, 150))
   }
-}
-
-async function axeOf(page: Page, selector: string): Promise<string[]> {
-  await page.addScriptTag({ content: axe })
-  return page.evaluate(async (sel) => {
-    const result = await (window as unknown as { axe: { run: (el: Element) => Promise<{ violations: { id: string; impact: string; nodes: { html: string }[] }[] }> } })
-      .axe.run(document.querySelector(sel)!)
-    return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id + ' ' + v.nodes.map((n) => n.html.slice(0, 80)).join(' | '))
-  }, selector)
 }
 
 const overflows = (page: Page) => page.evaluate(() => [...document.querySelectorAll('[data-friends-tab] *')].some((el) => el.getBoundingClientRect().right > window.innerWidth + 0.5))

@@ -3,14 +3,13 @@
 // the search, saving a tapped spot in a new category in English and Malayalam,
 // accessibility with the card and the save sheet open, and screenshots to look at.
 import { mkdirSync } from 'node:fs'
-import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { chromiumWithApp, collectErrors } from './harness'
+import { seriousAxeFindings as seriousViolations } from './axe'
 
 const live = chromiumWithApp()
 const shots = process.env.ROVANTA_SHOTS ?? '/tmp/shots/home'
-const axePath = resolve(import.meta.dirname, '..', 'node_modules/axe-core/axe.min.js')
 
 const kochi = { latitude: 9.9816, longitude: 76.2999 }
 // among the starter places of Fort Kochi
@@ -64,17 +63,6 @@ async function mapPoint(page: Page, want: 'pin' | 'empty'): Promise<{ x: number;
   }, want)
   expect(found, `a ${want} point on the map`).not.toBeNull()
   return found!
-}
-
-async function seriousViolations(page: Page): Promise<string[]> {
-  await page.addScriptTag({ path: axePath })
-  return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe
-    const result = await axe.run(document, { resultTypes: ['violations'] })
-    return result.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
-  })
 }
 
 const texts = {

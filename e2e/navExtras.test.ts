@@ -2,13 +2,13 @@
 // a home as the start, stops added and dragged, a kept other way taken, the trip summary and
 // its place in the history after a reload, a followed saved route and the question about
 // going back to it (both answers), accessibility and screenshots in both languages.
-import { mkdirSync, readFileSync } from 'node:fs'
-import { resolve } from 'node:path'
+import { mkdirSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { chromiumWithApp, collectErrors, launchChromium } from './harness'
 import { routeStandIn } from '../testing/services/route'
 import type { StandInHandler } from '../testing/server'
+import { expectNoSeriousAxe as axeCheck } from './axe'
 
 const asked: string[] = []
 const routeService: StandInHandler = (req, res, url, body) => {
@@ -19,7 +19,6 @@ const live = chromiumWithApp({ route: routeService })
 
 const shots = '/tmp/shots/navextras'
 mkdirSync(shots, { recursive: true })
-const axeSource = readFileSync(resolve(import.meta.dirname, '..', 'node_modules/axe-core/axe.min.js'), 'utf8')
 
 // On MG Road; the way to Marine Drive turns left onto Sahodaran Ayyappan Road, the other way goes on north.
 const startAt = { latitude: 9.958, longitude: 76.2825 }
@@ -76,16 +75,6 @@ async function open(page: Page, lang: 'en' | 'ml' = 'en'): Promise<void> {
     window.navPage.openStarter('Marine Drive', false)
   }, lang)
   await page.waitForSelector('[data-start]', { timeout: 15000 })
-}
-
-async function axeCheck(page: Page, label: string): Promise<void> {
-  await page.evaluate(axeSource)
-  const serious = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe
-    const result = await axe.run(document, { resultTypes: ['violations'] })
-    return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).slice(0, 3).join(', ')}`)
-  })
-  expect(serious, label).toEqual([])
 }
 
 async function shoot(page: Page, name: string): Promise<void> {

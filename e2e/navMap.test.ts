@@ -2,16 +2,15 @@
 // route pushed off it, the start label, a shown two-day trip plan in its day colours, the small
 // map of guidance (hidden while the road camera is open, back when it closes); accessibility
 // and screenshots in both languages and both themes under /tmp/shots/navmap/.
-import { mkdirSync, readFileSync } from 'node:fs'
-import { resolve } from 'node:path'
+import { mkdirSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { chromiumWithApp, collectErrors, launchChromium } from './harness'
+import { expectNoSeriousAxe as axeCheck } from './axe'
 
 const live = chromiumWithApp()
 const shots = '/tmp/shots/navmap'
 mkdirSync(shots, { recursive: true })
-const axeSource = readFileSync(resolve(import.meta.dirname, '..', 'node_modules/axe-core/axe.min.js'), 'utf8')
 
 // On MG Road; the way to Marine Drive goes north, west along Sahodaran Ayyappan Road, then north again.
 const startAt = { latitude: 9.958, longitude: 76.2825 }
@@ -66,16 +65,6 @@ async function open(page: Page): Promise<void> {
   await page.waitForSelector('[data-start]', { timeout: 15000 })
   // the route has been fitted into view and the marks placed after it
   await page.waitForTimeout(1500)
-}
-
-async function axeCheck(page: Page, label: string): Promise<void> {
-  await page.evaluate(axeSource)
-  const serious = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe
-    const result = await axe.run(document, { resultTypes: ['violations'] })
-    return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).slice(0, 3).join(', ')}`)
-  })
-  expect(serious, label).toEqual([])
 }
 
 /** One zoom step in, from the keyboard (a tap on the map would add a through point). */

@@ -2,13 +2,13 @@
 // guidance over the stand-in roads past two turns with a faked position stream, leaving the
 // route (while the route service hangs) and coming back, arrival, a practice run that arrives
 // by itself, Malayalam, accessibility and screenshots.
-import { mkdirSync, readFileSync } from 'node:fs'
-import { resolve } from 'node:path'
+import { mkdirSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { chromiumWithApp, collectErrors } from './harness'
 import { routeStandIn } from '../testing/services/route'
 import type { StandInHandler } from '../testing/server'
+import { expectNoSeriousAxe as axeCheck } from './axe'
 
 const route = { mode: 'ok' as 'ok' | 'hang', asked: 0 }
 const routeService: StandInHandler = (req, res, url, body) => {
@@ -20,7 +20,6 @@ const live = chromiumWithApp({ route: routeService })
 
 const shots = '/tmp/shots/nav'
 mkdirSync(shots, { recursive: true })
-const axeSource = readFileSync(resolve(import.meta.dirname, '..', 'node_modules/axe-core/axe.min.js'), 'utf8')
 
 // On MG Road, south of Sahodaran Ayyappan Road: the way to Marine Drive turns left, then right.
 const startAt = { latitude: 9.958, longitude: 76.2825 }
@@ -90,16 +89,6 @@ function along(line: [number, number][], stepM: number): [number, number][] {
 async function moveTo(context: BrowserContext, page: Page, [latitude, longitude]: [number, number], waitMs = 40): Promise<void> {
   await context.setGeolocation({ latitude, longitude, accuracy: 5 })
   await page.waitForTimeout(waitMs)
-}
-
-async function axeCheck(page: Page, label: string): Promise<void> {
-  await page.evaluate(axeSource)
-  const serious = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe
-    const result = await axe.run(document, { resultTypes: ['violations'] })
-    return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).slice(0, 3).join(', ')}`)
-  })
-  expect(serious, label).toEqual([])
 }
 
 describe('road navigation', () => {

@@ -4,13 +4,12 @@
 // languages and themes under /tmp/shots/plans/.
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { mkdirSync, readFileSync } from 'node:fs'
-import { createRequire } from 'node:module'
+import { mkdirSync } from 'node:fs'
 import { chromiumWithApp, collectErrors, newContext } from './harness'
+import { seriousAxeFindings as axeViolations } from './axe'
 
 const live = chromiumWithApp()
 const shots = '/tmp/shots/plans'
-const axe = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true }
 
 const sight = (id: string, en: string, ml: string, lat: number, lng: number) =>
@@ -49,15 +48,6 @@ async function seededContext(lang = 'en', theme = 'light', plans: unknown[] = []
     localStorage.setItem('rovanta:plans', JSON.stringify(p))
   }, [sights, lang, theme, plans] as const)
   return context
-}
-
-async function axeViolations(page: Page, selector: string): Promise<string[]> {
-  await page.addScriptTag({ content: axe })
-  return page.evaluate(async (sel) => {
-    const run = (window as unknown as { axe: { run: (el: Element) => Promise<{ violations: { id: string; impact: string; nodes: unknown[] }[] }> } }).axe.run
-    const result = await run(document.querySelector(sel)!)
-    return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id} (${(v.nodes as { target: string[] }[]).map((n) => n.target.join(' ')).join(', ')})`)
-  }, selector)
 }
 
 const rowNames = (page: Page) => page.$$eval('[data-drag-row] .plan-stop-name', (els) => els.map((e) => e.textContent))

@@ -2,19 +2,19 @@
 // stand-ins: the intro and welcome questions of a fresh install, the usage of two trips,
 // every tab in Malayalam, feedback with a photo reaching the bucket, and axe on each tab.
 import { mkdirSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { chromiumWithApp, collectErrors, newContext } from './harness'
 import { backendStandIn } from '../testing/services/backend'
 import { clearSiteFiles, tourReferrers } from '../testing/services/site'
+import { seriousAxeFindings as seriousViolations } from './axe'
 
 const backend = backendStandIn()
 const live = chromiumWithApp({ backend: backend.handler })
 const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true }
 const shots = '/tmp/shots/profile'
 mkdirSync(shots, { recursive: true })
-const axePath = resolve(import.meta.dirname, '..', 'node_modules/axe-core/axe.min.js')
 const tabs = ['notes', 'feedback', 'settings', 'usage', 'about'] as const
 
 async function openApp(browser: Browser, seed: Record<string, unknown> = {}, query = '', options = {}) {
@@ -34,15 +34,6 @@ async function openApp(browser: Browser, seed: Record<string, unknown> = {}, que
 const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem('rovanta:' + k) ?? 'null'), key)
 
 /** Serious and critical axe findings inside the element (the screens below it are their own tests' business). */
-async function seriousViolations(page: Page, within: string): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath })
-  return page.evaluate(async (selector) => {
-    const axe = (window as unknown as { axe: { run: (c: Element, o: object) => Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe
-    const result = await axe.run(document.querySelector(selector)!, { resultTypes: ['violations'] })
-    return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.nodes.slice(0, 3).map((n) => n.target.join(' ')).join(', ')}`)
-  }, within)
-}
 
 async function openProfile(page: Page): Promise<void> {
   await page.tap('.top-profile')

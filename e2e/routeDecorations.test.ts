@@ -5,16 +5,15 @@
 // The stand-in street map's bridges lie off the stand-in's roads, so flyover dimming is left to
 // the unit tests of the watcher.
 import { mkdirSync } from 'node:fs'
-import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { chromiumWithApp, collectErrors } from './harness'
 import type { DoorWay } from '../app/core/records'
+import { expectNoSeriousAxe as axeCheck } from './axe'
 
 const live = chromiumWithApp()
 const shots = '/tmp/shots/routeDecorations'
 mkdirSync(shots, { recursive: true })
-const axePath = resolve(import.meta.dirname, '..', 'node_modules/axe-core/axe.min.js')
 
 // on MG Road; the way to Marine Drive turns onto Sahodaran Ayyappan Road
 const startAt = { latitude: 9.958, longitude: 76.2825 }
@@ -63,16 +62,6 @@ async function routeDrawing(page: Page) {
     edgesBeneath: edgeAt.every((i) => i < firstLine),
     endFill: paths.find((p) => /\broute-end\b/.test(p.cls))?.fill ?? null,
   }
-}
-
-async function axeCheck(page: Page, label: string): Promise<void> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath })
-  const serious = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe
-    const result = await axe.run(document, { resultTypes: ['violations'] })
-    return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).slice(0, 3).join(', ')}`)
-  })
-  expect(serious, label).toEqual([])
 }
 
 /** Screenshots in English and Malayalam, each checked by axe. */

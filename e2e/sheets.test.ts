@@ -1,26 +1,17 @@
 // The home screen's list sheets in Chromium at phone size: both languages and themes,
 // axe, and the shared Door Step pasted from another phone's share text.
 import { describe, expect, it } from 'vitest'
-import { mkdirSync, readFileSync } from 'node:fs'
+import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { chromiumWithApp, collectErrors, newContext } from './harness'
 import { buildDoorShareText } from '../app/places/doorCode'
 import type { DoorWay } from '../app/core/records'
+import { seriousAxeFindings as seriousViolations } from './axe'
 
 const live = chromiumWithApp()
 const shots = '/tmp/shots/editors'
-const axe = readFileSync(join(import.meta.dirname, '..', 'node_modules/axe-core/axe.min.js'), 'utf8')
 const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true }
-
-async function seriousViolations(page: Page, selector: string): Promise<string[]> {
-  await page.addScriptTag({ content: axe })
-  return page.evaluate(async (sel) => {
-    const result = await (window as unknown as { axe: { run: (el: Element) => Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } })
-      .axe.run(document.querySelector(sel)!)
-    return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
-  }, selector)
-}
 
 const overflowing = (page: Page) => page.evaluate(() =>
   [...document.querySelectorAll('.list-sheet *')].filter((el) => el.getBoundingClientRect().right > window.innerWidth + 0.5).map((el) => el.className))

@@ -2,13 +2,13 @@
 // stand-in: a road tapped in the preview as a through point and taken off again, a side road
 // pressed during guidance, the grey first way tapped after that reroute, and the dashed shown
 // custom route with its question about following it (both answers); screenshots and axe.
-import { mkdirSync, readFileSync } from 'node:fs'
-import { resolve } from 'node:path'
+import { mkdirSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { chromiumWithApp, collectErrors } from './harness'
 import { routeStandIn } from '../testing/services/route'
 import type { StandInHandler } from '../testing/server'
+import { expectNoSeriousAxe as axeCheck } from './axe'
 
 const asked: string[] = []
 const routeService: StandInHandler = (req, res, url, body) => {
@@ -19,7 +19,6 @@ const live = chromiumWithApp({ route: routeService })
 
 const shots = '/tmp/shots/through'
 mkdirSync(shots, { recursive: true })
-const axeSource = readFileSync(resolve(import.meta.dirname, '..', 'node_modules/axe-core/axe.min.js'), 'utf8')
 
 // On MG Road, on the way to Marine Drive
 const startAt = { latitude: 9.958, longitude: 76.2825 }
@@ -130,16 +129,6 @@ async function roadSpot(page: Page, routeLine: Line, minPx: number, minM = 0, ma
     }
     return null
   }, { routeLine, minPx, minM, maxM, box })
-}
-
-async function axeCheck(page: Page, label: string): Promise<void> {
-  await page.evaluate(axeSource)
-  const serious = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe
-    const result = await axe.run(document, { resultTypes: ['violations'] })
-    return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).slice(0, 3).join(', ')}`)
-  })
-  expect(serious, label).toEqual([])
 }
 
 /** Screenshots in both languages and both themes, each checked with axe. */

@@ -7,10 +7,10 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { BrowserContext, Page } from 'playwright-core'
 import { chromiumWithApp, collectErrors, newContext } from './harness'
+import { seriousAxeFindings as axeViolations } from './axe'
 
 const live = chromiumWithApp()
 const shots = '/tmp/shots/transit'
-const axe = readFileSync(join(import.meta.dirname, '..', 'node_modules/axe-core/axe.min.js'), 'utf8')
 const metro = JSON.parse(readFileSync(join(import.meta.dirname, '..', 'backend/data/cities/kochi/metro.json'), 'utf8')) as {
   stations: { name: { en: string; ml: string }; lat: number; lng: number }[]
 }
@@ -61,15 +61,6 @@ const spoken = (page: Page) => page.evaluate(() => (window as unknown as { __spo
 const cardText = (page: Page) => page.textContent('.step-card').then((t) => (t ?? '').replace(/\s+/g, ' ').trim())
 const summaries = (page: Page) => page.$$eval('.plan .plan-summary', (els) => els.map((e) => e.textContent ?? ''))
 const waitPlans = (page: Page) => page.waitForSelector('.plan', { timeout: 30_000 })
-
-async function axeViolations(page: Page): Promise<string[]> {
-  await page.addScriptTag({ content: axe })
-  return page.evaluate(async () => {
-    const r = await (window as unknown as { axe: { run: (el: Element) => Promise<{ violations: { id: string; impact: string; nodes: { html: string }[] }[] }> } })
-      .axe.run(document.querySelector('.transit-screen')!)
-    return r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes[0]?.html}`)
-  })
-}
 
 describe('the transit screen', () => {
   it('plans from Aluva to Fort Kochi by metro, guides leg by leg as the position moves, and arrives', async () => {

@@ -1,19 +1,18 @@
 // The home map's features in Chromium on the stand-in tiles of central Kochi: moving
 // vehicles on the streets and following one, the measure tool, and a saved offline
 // area that draws the map around the home without network.
-import { mkdirSync, readFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { mkdirSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { chromiumWithApp, collectErrors, newContext } from './harness'
 import { vectorStandIn } from '../testing/services/vector'
 import { countRunning, type Running } from './running'
+import { seriousAxeFindings as axeIssues } from './axe'
 
 const vector = vectorStandIn()
 const live = chromiumWithApp({ vector: vector.handler })
 const shots = '/tmp/shots/vehicles'
 mkdirSync(shots, { recursive: true })
-const axeSource = readFileSync(join(import.meta.dirname, '..', 'node_modules/axe-core/axe.min.js'), 'utf8')
 const centre: [number, number] = [9.9755, 76.288]
 
 const phone = () => newContext(live.browser, {
@@ -50,15 +49,6 @@ async function vectorIdle(page: Page, timeout = 20_000): Promise<void> {
     return !!gl && gl.isStyleLoaded() && gl.loaded() && gl.areTilesLoaded()
   }, undefined, { timeout })
   await page.waitForTimeout(300)
-}
-
-async function axeIssues(page: Page, selector: string): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource })
-  return page.evaluate(async (selector) => {
-    const axe = (window as unknown as { axe: { run(el: Element): Promise<{ violations: { id: string; impact: string }[] }> } }).axe
-    const result = await axe.run(document.querySelector(selector)!)
-    return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)
-  }, selector)
 }
 
 /** The first part of the moving vehicle on screen, or null. */

@@ -23,6 +23,20 @@ export function haversineMeters(a: LatLng, b: LatLng): number {
   return 2 * earthRadius * Math.asin(Math.min(1, Math.sqrt(h)))
 }
 
+/** Index of the [lat, lng] vertex nearest the point by great-circle distance, the first of equals; 0 for no line. */
+export function nearestVertexIndex(line: readonly (readonly [number, number])[], point: LatLng): number {
+  let nearest = 0
+  let nearestM = Infinity
+  for (let i = 0; i < line.length; i++) {
+    const d = haversineMeters({ lat: line[i][0], lng: line[i][1] }, point)
+    if (d < nearestM) {
+      nearest = i
+      nearestM = d
+    }
+  }
+  return nearest
+}
+
 /** Initial great-circle bearing from a to b: degrees from north, clockwise, 0 to below 360. */
 export function initialBearing(a: LatLng, b: LatLng): number {
   const lat1 = a.lat * rad

@@ -1,6 +1,6 @@
 // The first way: the route line as it was when guidance started, drawn in grey after a reroute,
 // and the vias that lead a new route back along it from where the user is.
-import { haversineMeters } from '../core/geo'
+import { haversineMeters, nearestVertexIndex } from '../core/geo'
 import type { RoadVia } from './roadRouting'
 
 export const firstViaAfterM = 250
@@ -23,15 +23,7 @@ const at = (p: Point) => ({ lat: p[0], lng: p[1] })
  */
 export function firstWayVias(line: readonly Point[], position: { lat: number; lng: number }): RoadVia[] {
   if (line.length < 2) return []
-  let nearest = 0
-  let nearestM = Infinity
-  line.forEach((p, i) => {
-    const d = haversineMeters(at(p), position)
-    if (d < nearestM) {
-      nearest = i
-      nearestM = d
-    }
-  })
+  const nearest = nearestVertexIndex(line, position)
   const vias: RoadVia[] = []
   let sum = 0
   for (let i = nearest + 1; i < line.length && vias.length < mostFirstWayVias; i++) {

@@ -1,7 +1,7 @@
 // Follows a moving position along one route line: where on the route the user is, the next
 // step and how far it is, off-route and arrival verdicts, and which announcement is due now.
 // The tracker is the one place that decides when guidance speaks.
-import { angleBetween, haversineMeters, initialBearing, type LatLng } from '../core/geo'
+import { angleBetween, haversineMeters, initialBearing, nearestVertexIndex, type LatLng } from '../core/geo'
 
 export { angleBetween, haversineMeters, initialBearing } from '../core/geo'
 
@@ -98,15 +98,7 @@ function known(value: number | null | undefined): value is number {
 /** Which way the line bends at the point: judged from about 30 m before to 30 m after it. */
 export function bendSideAt(line: [number, number][], point: LatLng): 'left' | 'right' {
   if (!line.length) return 'left'
-  let nearest = 0
-  let nearestM = Infinity
-  line.forEach((pair, i) => {
-    const d = haversineMeters(pairToPoint(pair), point)
-    if (d < nearestM) {
-      nearest = i
-      nearestM = d
-    }
-  })
+  const nearest = nearestVertexIndex(line, point)
   let back = nearest
   for (let covered = 0; back > 0 && covered < bendReachM; back--) {
     covered += haversineMeters(pairToPoint(line[back]), pairToPoint(line[back - 1]))
