@@ -10,6 +10,7 @@ import type { BrowserContext, Page } from 'playwright-core'
 import { chromiumWithApp, collectErrors } from './harness'
 import type { DoorWay, LatLngPair } from '../app/core/records'
 import { seriousAxeFindings as axeFindings } from './axe'
+import { along } from './drive'
 
 const live = chromiumWithApp()
 const shots = '/tmp/shots/doorjourney'
@@ -85,23 +86,6 @@ async function routeLine(from: { latitude: number; longitude: number }, to: LatL
   const url = `${live.server.origin}/_stand/route/route/v1/driving/${from.longitude},${from.latitude};${to[1]},${to[0]}?overview=full&geometries=geojson&steps=true`
   const body = (await (await fetch(url)).json()) as { routes: { geometry: { coordinates: [number, number][] } }[] }
   return body.routes[0].geometry.coordinates.map(([lng, lat]) => [lat, lng])
-}
-
-/** Points every `stepM` metres along the line, its end included. */
-function along(line: Line, stepM: number): Line {
-  const out: Line = [line[0]]
-  const metres = (a: [number, number], b: [number, number]) => Math.hypot((b[0] - a[0]) * 111_195, (b[1] - a[1]) * 111_195 * Math.cos((a[0] * Math.PI) / 180))
-  let carry = 0
-  for (let i = 1; i < line.length; i++) {
-    const d = metres(line[i - 1], line[i])
-    for (let s = stepM - carry; s <= d; s += stepM) {
-      const t = s / d
-      out.push([line[i - 1][0] + (line[i][0] - line[i - 1][0]) * t, line[i - 1][1] + (line[i][1] - line[i - 1][1]) * t])
-    }
-    carry = (carry + d) % stepM
-  }
-  out.push(line[line.length - 1])
-  return out
 }
 
 async function drive(context: BrowserContext, page: Page, points: Line, waitMs = 40, until?: () => Promise<boolean>): Promise<void> {

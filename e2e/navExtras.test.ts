@@ -9,6 +9,7 @@ import { chromiumWithApp, collectErrors, launchChromium } from './harness'
 import { routeStandIn } from '../testing/services/route'
 import type { StandInHandler } from '../testing/server'
 import { expectNoSeriousAxe as axeCheck } from './axe'
+import { along } from './drive'
 
 const asked: string[] = []
 const routeService: StandInHandler = (req, res, url, body) => {
@@ -29,22 +30,6 @@ async function routes(from: { latitude: number; longitude: number }, to: { lat: 
   const url = `${live.server.origin}/_stand/route/route/v1/driving/${from.longitude},${from.latitude};${to.lng},${to.lat}?overview=full&geometries=geojson&steps=true&alternatives=2`
   const body = (await (await fetch(url)).json()) as { routes: { geometry: { coordinates: [number, number][] } }[] }
   return body.routes.map((r) => r.geometry.coordinates.map(([lng, lat]) => [lat, lng] as [number, number]))
-}
-
-function along(line: Line, stepM: number): Line {
-  const out: Line = [line[0]]
-  const metres = (a: [number, number], b: [number, number]) => Math.hypot((b[0] - a[0]) * 111_195, (b[1] - a[1]) * 111_195 * Math.cos((a[0] * Math.PI) / 180))
-  let carry = 0
-  for (let i = 1; i < line.length; i++) {
-    const d = metres(line[i - 1], line[i])
-    for (let s = stepM - carry; s <= d; s += stepM) {
-      const t = s / d
-      out.push([line[i - 1][0] + (line[i][0] - line[i - 1][0]) * t, line[i - 1][1] + (line[i][1] - line[i - 1][1]) * t])
-    }
-    carry = (carry + d) % stepM
-  }
-  out.push(line[line.length - 1])
-  return out
 }
 
 async function phone(browser = live.browser): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {

@@ -9,6 +9,7 @@ import { chromiumWithApp, collectErrors } from './harness'
 import { routeStandIn } from '../testing/services/route'
 import type { StandInHandler } from '../testing/server'
 import { expectNoSeriousAxe as axeCheck } from './axe'
+import { along } from './drive'
 
 const route = { mode: 'ok' as 'ok' | 'hang', asked: 0 }
 const routeService: StandInHandler = (req, res, url, body) => {
@@ -66,24 +67,6 @@ async function routeLine(from: { latitude: number; longitude: number }, to: { la
   const url = `${live.server.origin}/_stand/route/route/v1/driving/${from.longitude},${from.latitude};${to.lng},${to.lat}?overview=full&geometries=geojson&steps=true`
   const body = (await (await fetch(url)).json()) as { routes: { geometry: { coordinates: [number, number][] } }[] }
   return body.routes[0].geometry.coordinates.map(([lng, lat]) => [lat, lng])
-}
-
-/** Points every `stepM` metres along the line. */
-function along(line: [number, number][], stepM: number): [number, number][] {
-  const out: [number, number][] = [line[0]]
-  const metres = (a: [number, number], b: [number, number]) =>
-    Math.hypot((b[0] - a[0]) * 111_195, (b[1] - a[1]) * 111_195 * Math.cos((a[0] * Math.PI) / 180))
-  let carry = 0
-  for (let i = 1; i < line.length; i++) {
-    const d = metres(line[i - 1], line[i])
-    for (let s = stepM - carry; s <= d; s += stepM) {
-      const t = s / d
-      out.push([line[i - 1][0] + (line[i][0] - line[i - 1][0]) * t, line[i - 1][1] + (line[i][1] - line[i - 1][1]) * t])
-    }
-    carry = (carry + d) % stepM
-  }
-  out.push(line[line.length - 1])
-  return out
 }
 
 async function moveTo(context: BrowserContext, page: Page, [latitude, longitude]: [number, number], waitMs = 40): Promise<void> {
