@@ -8,7 +8,7 @@ import { join } from 'node:path'
 import { collectErrors, e2eDist, launchChromium, newContext, serveApp, type AppServer } from './harness'
 import { selfSignedCert } from '../testing/selfSignedCert'
 import { clearSiteFiles, setSiteFile } from '../testing/services/site'
-import { seriousAxeFindings } from './axe'
+import { seriousAxeFindings } from './pageChecks'
 
 let browser: Browser
 let server: AppServer

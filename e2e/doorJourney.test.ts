@@ -9,7 +9,7 @@ import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { chromiumWithApp, collectErrors } from './harness'
 import type { DoorWay, LatLngPair } from '../app/core/records'
-import { seriousAxeFindings as axeFindings } from './axe'
+import { lookAt } from './pageChecks'
 import { along } from './drive'
 
 const live = chromiumWithApp()
@@ -65,22 +65,8 @@ async function phone(lang: Lang, theme: Theme, way: DoorWay): Promise<{ context:
   return { context, page, errors }
 }
 
-/** What sticks out of the run's card, the step card or the bottom card sideways. */
-const overflow = (page: Page) =>
-  page.evaluate(() =>
-    [...document.querySelectorAll('.door-run-card, .step-card, .bottom-card')].flatMap((box) => {
-      const outer = box.getBoundingClientRect()
-      return [...box.querySelectorAll('*')].filter((el) => {
-        const r = el.getBoundingClientRect()
-        return r.width > 0 && (r.left < outer.left - 1 || r.right > outer.right + 1)
-      }).map((el) => el.getAttribute('class') || el.tagName)
-    }))
-
-async function look(page: Page, name: string, problems: string[]): Promise<void> {
-  await page.screenshot({ path: `${shots}/${name}.png` })
-  for (const finding of await axeFindings(page)) problems.push(`${name}: ${finding}`)
-  for (const stuck of await overflow(page)) problems.push(`${name}: ${stuck} outside the screen`)
-}
+const look = (page: Page, name: string, problems: string[]) =>
+  lookAt(page, `${shots}/${name}.png`, name, '.door-run-card, .step-card, .bottom-card', problems)
 
 async function routeLine(from: { latitude: number; longitude: number }, to: LatLngPair): Promise<Line> {
   const url = `${live.server.origin}/_stand/route/route/v1/driving/${from.longitude},${from.latitude};${to[1]},${to[0]}?overview=full&geometries=geojson&steps=true`

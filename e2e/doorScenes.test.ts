@@ -7,7 +7,7 @@ import { mkdirSync } from 'node:fs'
 import { chromiumArgs, findChromium } from './chromium'
 import { collectErrors, newContext, serveApp, type AppServer } from './harness'
 import type { DoorWay } from '../app/places/doorWay'
-import { seriousAxeFindings as axeFindings } from './axe'
+import { seriousAxeFindings as axeFindings } from './pageChecks'
 
 const shots = '/tmp/shots/doorstep'
 let browser: Browser

@@ -10,7 +10,7 @@ import { doorCodeOf, maxDoorPoints, parseDoorCode } from '../app/places/doorCode
 import { practiceFixAt } from '../app/guidance/doorRun'
 import { lineLengthMeters } from '../app/places/doorLegs'
 import type { DoorWay, LatLngPair } from '../app/core/records'
-import { seriousAxeFindings as axeFindings } from './axe'
+import { lookAt, overflowSideways } from './pageChecks'
 
 const shots = '/tmp/shots/dooreditor'
 let browser: Browser
@@ -55,23 +55,8 @@ async function openApp(context: BrowserContext, lang: Lang, theme: Theme, stored
   return { page, errors }
 }
 
-/** What sticks out of the editor's panel, the tour bar or the run's card sideways. */
-const overflow = (page: Page) =>
-  page.evaluate(() =>
-    [...document.querySelectorAll('.door-panel, .door-run-card, .door-tour')].flatMap((box) => {
-      const outer = box.getBoundingClientRect()
-      return [...box.querySelectorAll('*')].filter((el) => {
-        const r = el.getBoundingClientRect()
-        return r.width > 0 && (r.left < outer.left - 1 || r.right > outer.right + 1)
-      }).map((el) => el.getAttribute('class') || el.tagName)
-    }))
-
-/** A screenshot, and whatever axe and the layout find wrong on it. */
-async function look(page: Page, name: string, problems: string[]): Promise<void> {
-  await page.screenshot({ path: `${shots}/${name}.png` })
-  for (const finding of await axeFindings(page)) problems.push(`${name}: ${finding}`)
-  for (const stuck of await overflow(page)) problems.push(`${name}: ${stuck} outside the screen`)
-}
+const look = (page: Page, name: string, problems: string[]) =>
+  lookAt(page, `${shots}/${name}.png`, name, '.door-panel, .door-run-card, .door-tour', problems)
 
 /** A tap on the editor's map at a point given as fractions of its size from its centre. */
 async function tapMap(page: Page, fx: number, fy: number): Promise<void> {
@@ -401,7 +386,7 @@ describe('the Door Step at phone size', () => {
     await passGate(page)
     await feed(page, fixesAlong([biggest.gate, ...biggest.drive], 20).slice(0, 4))
     await page.screenshot({ path: `${shots}/run-longest-code.png` })
-    expect(await overflow(page)).toEqual([])
+    expect(await overflowSideways(page, '.door-panel, .door-run-card, .door-tour')).toEqual([])
     await run(page, (h) => h.leave())
     expect(await run(page, (h) => h.mapLayers())).toBe(0)
     expect(errors).toEqual([])

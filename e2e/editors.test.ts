@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { BrowserContext, Page } from 'playwright-core'
 import { chromiumWithApp, collectErrors, newContext } from './harness'
-import { seriousAxeFindings as seriousViolations } from './axe'
+import { seriousAxeFindings as seriousViolations } from './pageChecks'
 
 const live = chromiumWithApp()
 const shots = '/tmp/shots/editors'

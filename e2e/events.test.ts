@@ -7,7 +7,7 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromiumWithApp, collectErrors, newContext } from './harness'
 import { backendStandIn } from '../testing/services/backend'
-import { seriousAxeFindings as seriousViolations } from './axe'
+import { seriousAxeFindings as seriousViolations } from './pageChecks'
 
 const backend = backendStandIn()
 const live = chromiumWithApp({ backend: backend.handler })

@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { chromiumWithApp, collectErrors, newContext } from './harness'
 import { backendStandIn, type BackendStandIn } from '../testing/services/backend'
-import { seriousAxeFindings as axeOf } from './axe'
+import { seriousAxeFindings as axeOf } from './pageChecks'
 
 const backend: BackendStandIn = backendStandIn()
 const live = chromiumWithApp({ backend: backend.handler })

@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { chromiumWithApp, collectErrors } from './harness'
-import { seriousAxeFindings as seriousViolations } from './axe'
+import { seriousAxeFindings as seriousViolations } from './pageChecks'
 
 const live = chromiumWithApp()
 const shots = process.env.ROVANTA_SHOTS ?? '/tmp/shots/home'

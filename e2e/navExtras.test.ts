@@ -6,16 +6,11 @@ import { mkdirSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { chromiumWithApp, collectErrors, launchChromium } from './harness'
-import { routeStandIn } from '../testing/services/route'
-import type { StandInHandler } from '../testing/server'
-import { expectNoSeriousAxe as axeCheck } from './axe'
+import { recordingRouteStandIn } from '../testing/services/route'
+import { expectNoSeriousAxe as axeCheck } from './pageChecks'
 import { along } from './drive'
 
-const asked: string[] = []
-const routeService: StandInHandler = (req, res, url, body) => {
-  asked.push(url.pathname + url.search)
-  return routeStandIn(req, res, url, body)
-}
+const { asked, handler: routeService } = recordingRouteStandIn()
 const live = chromiumWithApp({ route: routeService })
 
 const shots = '/tmp/shots/navextras'

@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { chromiumWithApp, collectErrors, launchChromium } from './harness'
-import { expectNoSeriousAxe as axeCheck } from './axe'
+import { expectNoSeriousAxe as axeCheck } from './pageChecks'
 
 const live = chromiumWithApp()
 const shots = '/tmp/shots/navmap'

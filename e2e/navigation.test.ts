@@ -8,7 +8,7 @@ import type { BrowserContext, Page } from 'playwright-core'
 import { chromiumWithApp, collectErrors } from './harness'
 import { routeStandIn } from '../testing/services/route'
 import type { StandInHandler } from '../testing/server'
-import { expectNoSeriousAxe as axeCheck } from './axe'
+import { expectNoSeriousAxe as axeCheck } from './pageChecks'
 import { along } from './drive'
 
 const route = { mode: 'ok' as 'ok' | 'hang', asked: 0 }

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { mkdirSync } from 'node:fs'
 import { chromiumWithApp, collectErrors, newContext } from './harness'
-import { seriousAxeFindings as axeViolations } from './axe'
+import { seriousAxeFindings as axeViolations } from './pageChecks'
 
 const live = chromiumWithApp()
 const shots = '/tmp/shots/plans'

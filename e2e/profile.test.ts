@@ -8,7 +8,7 @@ import type { Browser, Page } from 'playwright-core'
 import { chromiumWithApp, collectErrors, newContext } from './harness'
 import { backendStandIn } from '../testing/services/backend'
 import { clearSiteFiles, tourReferrers } from '../testing/services/site'
-import { seriousAxeFindings as seriousViolations } from './axe'
+import { seriousAxeFindings as seriousViolations } from './pageChecks'
 
 const backend = backendStandIn()
 const live = chromiumWithApp({ backend: backend.handler })

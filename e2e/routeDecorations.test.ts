@@ -9,7 +9,7 @@ import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { chromiumWithApp, collectErrors } from './harness'
 import type { DoorWay } from '../app/core/records'
-import { expectNoSeriousAxe as axeCheck } from './axe'
+import { expectNoSeriousAxe as axeCheck } from './pageChecks'
 
 const live = chromiumWithApp()
 const shots = '/tmp/shots/routeDecorations'

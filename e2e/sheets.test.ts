@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core'
 import { chromiumWithApp, collectErrors, newContext } from './harness'
 import { buildDoorShareText } from '../app/places/doorCode'
 import type { DoorWay } from '../app/core/records'
-import { seriousAxeFindings as seriousViolations } from './axe'
+import { seriousAxeFindings as seriousViolations } from './pageChecks'
 
 const live = chromiumWithApp()
 const shots = '/tmp/shots/editors'

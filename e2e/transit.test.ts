@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { BrowserContext, Page } from 'playwright-core'
 import { chromiumWithApp, collectErrors, newContext } from './harness'
-import { seriousAxeFindings as axeViolations } from './axe'
+import { seriousAxeFindings as axeViolations } from './pageChecks'
 
 const live = chromiumWithApp()
 const shots = '/tmp/shots/transit'

@@ -7,7 +7,7 @@ import type { BrowserContext, Page } from 'playwright-core'
 import { chromiumWithApp, collectErrors, newContext } from './harness'
 import { vectorStandIn } from '../testing/services/vector'
 import { countRunning, type Running } from './running'
-import { seriousAxeFindings as axeIssues } from './axe'
+import { seriousAxeFindings as axeIssues } from './pageChecks'
 
 const vector = vectorStandIn()
 const live = chromiumWithApp({ vector: vector.handler })

@@ -391,3 +391,13 @@ export const routeStandIn: StandInHandler = (_req, res, url) => {
     })),
   })
 }
+
+/** The route stand-in that also keeps the path and query of every request it answers, in order. */
+export function recordingRouteStandIn(): { asked: string[]; handler: StandInHandler } {
+  const asked: string[] = []
+  const handler: StandInHandler = (req, res, url, body) => {
+    asked.push(url.pathname + url.search)
+    return routeStandIn(req, res, url, body)
+  }
+  return { asked, handler }
+}

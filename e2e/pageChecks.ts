@@ -1,5 +1,5 @@
-// axe-core inside a page of a browser test: the serious and critical findings, each as
-// its rule and up to three of the elements it names.
+// Checks of a page in a browser test: axe-core's serious and critical findings (each as its
+// rule and up to three of the elements it names), and boxes whose content sticks out.
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { expect } from 'vitest'
@@ -21,6 +21,25 @@ export async function seriousAxeFindings(page: Page, within?: string): Promise<s
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .map((v) => `${v.id}: ${v.nodes.slice(0, 3).map((n) => n.target.join(' ')).join(', ')}`)
   }, within ?? null)
+}
+
+/** What sticks out of the boxes the selector names, sideways: each as its class or tag. */
+export function overflowSideways(page: Page, boxes: string): Promise<string[]> {
+  return page.evaluate((selector) =>
+    [...document.querySelectorAll(selector)].flatMap((box) => {
+      const outer = box.getBoundingClientRect()
+      return [...box.querySelectorAll('*')].filter((el) => {
+        const r = el.getBoundingClientRect()
+        return r.width > 0 && (r.left < outer.left - 1 || r.right > outer.right + 1)
+      }).map((el) => el.getAttribute('class') || el.tagName)
+    }), boxes)
+}
+
+/** A screenshot, and whatever axe and the layout of the boxes find wrong on it, added to the problems. */
+export async function lookAt(page: Page, shot: string, name: string, boxes: string, problems: string[]): Promise<void> {
+  await page.screenshot({ path: shot })
+  for (const finding of await seriousAxeFindings(page)) problems.push(`${name}: ${finding}`)
+  for (const stuck of await overflowSideways(page, boxes)) problems.push(`${name}: ${stuck} outside the screen`)
 }
 
 /** Fails the test, named by the label, when the page has any such finding. */
