@@ -141,7 +141,8 @@ describe('place alarms in the browser', () => {
     })
     const page = await context.newPage()
     const errors = collectErrors(page)
-    await page.clock.install()
+    // midday in Kochi: before 09:00 the event of the day would wait for 09:00 instead of ringing soon
+    await page.clock.install({ time: new Date(`${kochiDay(0)}T12:00:00+05:30`) })
     await open(page, '')
     await page.tap('#alarm')
     await page.waitForSelector('[data-sheet=alarm]')
