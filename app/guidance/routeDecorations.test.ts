@@ -148,6 +148,14 @@ describe('flyover crossings and ranges', () => {
     const bent: Point[] = [at(100, -50), at(100, 0), at(100, 50)]
     expect(rounded(flyoverCrossings(route, [bent, across(333)]))).toEqual([100, 333])
   })
+
+  it('finds crossings of segments too long for the grid, on either side', () => {
+    // a 20 km bridge segment, and a 20 km route segment, each spanning far more cells than are indexed
+    const longBridge: Point[] = [at(150 - 14_000, -14_000), at(150 + 14_000, 14_000)]
+    expect(rounded(flyoverCrossings(route, [longBridge, across(300)]))).toEqual([150, 300])
+    const longRoute = [at(-10_000, 0), at(10_000, 0)]
+    expect(rounded(flyoverCrossings(longRoute, [across(0), across(5_000)]))).toEqual([10_000, 15_000])
+  })
 })
 
 describe('splitLineUnderFlyovers', () => {

@@ -213,32 +213,46 @@ export function bridgeLinesOf(features: readonly BridgeFeature[], zoom: number):
   return lines
 }
 
-interface Boxed {
-  line: readonly Point[]
-  south: number
-  north: number
-  west: number
-  east: number
-}
-
-function boxOf(line: readonly Point[]): Boxed {
-  let [south, north, west, east] = [Infinity, -Infinity, Infinity, -Infinity]
-  for (const [lat, lng] of line) {
-    south = Math.min(south, lat)
-    north = Math.max(north, lat)
-    west = Math.min(west, lng)
-    east = Math.max(east, lng)
-  }
-  return { line, south, north, west, east }
-}
+// Bridge segments are indexed in a grid, so each route segment meets only the few near it.
+const bridgeCellDeg = 0.002
+const bridgeCellsMost = 400
+const cellKey = (row: number, col: number) => row * 1_000_000 + col
+const cellOf = (degrees: number) => Math.floor(degrees / bridgeCellDeg)
 
 /**
  * Metres along the route where it crosses under a bridge at 25° or more, in route order;
  * a crossing within 20 m of one already kept counts once. Each route segment is measured
- * in a flat frame at its start.
+ * in a flat frame at its start, and meets the bridge segments in their own order.
  */
 export function flyoverCrossings(line: readonly Point[], bridges: readonly (readonly Point[])[]): number[] {
-  const boxed = bridges.filter((b) => b.length >= 2).map(boxOf)
+  const starts: Point[] = []
+  const ends: Point[] = []
+  for (const bridge of bridges) {
+    for (let j = 0; j + 1 < bridge.length; j++) {
+      starts.push(bridge[j])
+      ends.push(bridge[j + 1])
+    }
+  }
+  const grid = new Map<number, number[]>()
+  const everywhere: number[] = [] // segments too long to index, met by every route segment
+  for (let id = 0; id < starts.length; id++) {
+    const [c, d] = [starts[id], ends[id]]
+    const [r0, r1] = [cellOf(Math.min(c[0], d[0])), cellOf(Math.max(c[0], d[0]))]
+    const [c0, c1] = [cellOf(Math.min(c[1], d[1])), cellOf(Math.max(c[1], d[1]))]
+    if ((r1 - r0 + 1) * (c1 - c0 + 1) > bridgeCellsMost) {
+      everywhere.push(id)
+      continue
+    }
+    for (let r = r0; r <= r1; r++) {
+      for (let k = c0; k <= c1; k++) {
+        const key = cellKey(r, k)
+        const list = grid.get(key)
+        if (list) list.push(id)
+        else grid.set(key, [id])
+      }
+    }
+  }
+  const seen = new Int32Array(starts.length)
   const minSin = Math.sin(flyoverMinAngleDeg * rad)
   const kept: number[] = []
   let before = 0
@@ -251,27 +265,40 @@ export function flyoverCrossings(line: readonly Point[], bridges: readonly (read
     const length = Math.hypot(rx, ry)
     const [south, north] = a[0] < b[0] ? [a[0], b[0]] : [b[0], a[0]]
     const [west, east] = a[1] < b[1] ? [a[1], b[1]] : [b[1], a[1]]
-    for (const bridge of boxed) {
-      if (bridge.south > north || bridge.north < south || bridge.west > east || bridge.east < west) continue
-      const pts = bridge.line
-      for (let j = 0; j + 1 < pts.length; j++) {
-        const c = pts[j]
-        const d = pts[j + 1]
-        if (Math.max(c[0], d[0]) < south || Math.min(c[0], d[0]) > north || Math.max(c[1], d[1]) < west || Math.min(c[1], d[1]) > east) continue
-        const cx = (c[1] - a[1]) * kx
-        const cy = (c[0] - a[0]) * metresPerLatDeg
-        const sx = (d[1] - c[1]) * kx
-        const sy = (d[0] - c[0]) * metresPerLatDeg
-        const det = rx * sy - ry * sx
-        if (Math.abs(det) < 1e-9) continue
-        const t = (cx * sy - cy * sx) / det
-        const u = (cx * ry - cy * rx) / det
-        if (t < 0 || t > 1 || u < 0 || u > 1) continue
-        // the sine of the angle between the two lines, whichever way each runs
-        if (Math.abs(det) / (length * Math.hypot(sx, sy)) < minSin) continue
-        const along = before + t * length
-        if (!kept.some((k) => Math.abs(k - along) < flyoverSameM)) kept.push(along)
+    const [r0, r1, c0, c1] = [cellOf(south), cellOf(north), cellOf(west), cellOf(east)]
+    let near: number[]
+    if ((r1 - r0 + 1) * (c1 - c0 + 1) > bridgeCellsMost) {
+      near = starts.map((_, id) => id)
+    } else {
+      near = everywhere.slice()
+      for (let r = r0; r <= r1; r++) {
+        for (let k = c0; k <= c1; k++) {
+          for (const id of grid.get(cellKey(r, k)) ?? []) {
+            if (seen[id] === i + 1) continue
+            seen[id] = i + 1
+            near.push(id)
+          }
+        }
       }
+      near.sort((x, y) => x - y)
+    }
+    for (const id of near) {
+      const c = starts[id]
+      const d = ends[id]
+      if (Math.max(c[0], d[0]) < south || Math.min(c[0], d[0]) > north || Math.max(c[1], d[1]) < west || Math.min(c[1], d[1]) > east) continue
+      const cx = (c[1] - a[1]) * kx
+      const cy = (c[0] - a[0]) * metresPerLatDeg
+      const sx = (d[1] - c[1]) * kx
+      const sy = (d[0] - c[0]) * metresPerLatDeg
+      const det = rx * sy - ry * sx
+      if (Math.abs(det) < 1e-9) continue
+      const t = (cx * sy - cy * sx) / det
+      const u = (cx * ry - cy * rx) / det
+      if (t < 0 || t > 1 || u < 0 || u > 1) continue
+      // the sine of the angle between the two lines, whichever way each runs
+      if (Math.abs(det) / (length * Math.hypot(sx, sy)) < minSin) continue
+      const along = before + t * length
+      if (!kept.some((k) => Math.abs(k - along) < flyoverSameM)) kept.push(along)
     }
     before += length
   }
