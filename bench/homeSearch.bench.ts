@@ -59,6 +59,8 @@ export default async function run(): Promise<void> {
     await context.addInitScript((pinned) => {
       if (localStorage.getItem('rovanta:pinned')) return
       localStorage.setItem('rovanta:guideSeen', 'true')
+      // the welcome questions count as asked, so they don't cover the search
+      localStorage.setItem('rovanta:profile', JSON.stringify({ askedAt: Date.now() }))
       localStorage.setItem('rovanta:pinned', JSON.stringify({ kochi: pinned }))
     }, savedPlaces(savedCount))
     const page = await context.newPage()

@@ -25,7 +25,17 @@ interface Opening {
   planning: number
 }
 
-/** Sets out by public transport from the home screen; gives ms to the first plans painted and the longest task meanwhile. */
+/** The home screen's card of the starter place Vasco da Gama Square, found through the search (not timed). */
+async function showCard(page: Page): Promise<void> {
+  if (await page.locator('.place-card .card-start').count()) return
+  await page.locator('.search-box input').tap()
+  await page.locator('.search-box input').fill('')
+  await page.keyboard.type('Vasco da Gama Square')
+  await page.locator('[data-list="results"] .result-main', { hasText: 'Vasco da Gama Square' }).first().tap()
+  await page.waitForSelector('.place-card .card-start')
+}
+
+/** Sets out by public transport from the place card; gives ms to the first plans painted and the longest task meanwhile. */
 async function open(page: Page): Promise<Opening> {
   return page.evaluate(async () => {
     const tasks: { start: number; end: number }[] = []
@@ -44,7 +54,7 @@ async function open(page: Page): Promise<Opening> {
     }
     channel.port2.postMessage(0)
     const t0 = performance.now()
-    document.querySelector<HTMLButtonElement>('main [data-emit="go"]')!.click()
+    document.querySelector<HTMLButtonElement>('.place-card .card-start')!.click()
     await new Promise<void>((done) => {
       const check = () => (document.querySelector('.plan') ? done() : setTimeout(check, 5))
       check()
@@ -80,16 +90,20 @@ try {
     await context.grantPermissions(['geolocation'])
     await context.addInitScript(() => {
       localStorage.setItem('rovanta:guideSeen', 'true')
+      // the welcome questions count as asked, so they don't cover the screen
+      localStorage.setItem('rovanta:profile', JSON.stringify({ askedAt: Date.now() }))
       localStorage.setItem('rovanta:vehicle', JSON.stringify('transit'))
     })
     const page = await context.newPage()
     await page.goto(server.origin + '/')
     await page.waitForSelector('[data-app-mounted]')
     await page.waitForTimeout(500)
+    await showCard(page)
     cold.push(await open(page))
     for (let w = 0; w < 3; w++) {
       await page.click('.transit-banner .back')
-      await page.waitForSelector('main [data-emit="go"]')
+      await page.waitForSelector('.search-box input')
+      await showCard(page)
       await page.waitForTimeout(300)
       warm.push(await open(page))
     }
