@@ -150,17 +150,35 @@ describe('friends in the browser', () => {
     await biju.page.waitForSelector('[data-friend]')
     expect(await biju.page.locator('[data-point]').count()).toBe(0)
 
-    // the tab and the chat in Malayalam, dark
-    await biju.open('?lang=ml&theme=dark')
-    await biju.page.waitForSelector('[data-shared]')
-    await biju.page.evaluate(() => document.fonts.ready)
-    await biju.page.screenshot({ path: join(shots, 'friends-ml-dark.png'), fullPage: true })
-    expect(await axeOf(biju.page, '[data-friends-tab]')).toEqual([])
-    expect(await overflows(biju.page)).toBe(false)
-    await biju.page.tap(`[data-friend="${asha.id}"] [data-action="open-chat"]`)
-    await biju.page.waitForSelector('.chat-theirs')
-    await biju.page.screenshot({ path: join(shots, 'chat-ml-dark.png') })
-    expect(await axeOf(biju.page, '[data-chat]')).toEqual([])
+    // the tab, the chat, the send sheet and the sharing choice in the other languages and themes
+    for (const [lang, theme] of [['ml', 'dark'], ['en', 'dark'], ['ml', 'light']] as const) {
+      const look = `${lang}-${theme}`
+      await biju.open(`?lang=${lang}&theme=${theme}`)
+      await biju.page.waitForSelector('[data-shared]')
+      await biju.page.evaluate(() => document.fonts.ready)
+      await biju.page.screenshot({ path: join(shots, `friends-${look}.png`), fullPage: true })
+      expect(await axeOf(biju.page, '[data-friends-tab]'), look).toEqual([])
+      expect(await overflows(biju.page)).toBe(false)
+      await biju.page.tap(`[data-friend="${asha.id}"] [data-action="open-chat"]`)
+      await biju.page.waitForSelector('.chat-theirs')
+      await biju.page.screenshot({ path: join(shots, `chat-${look}.png`) })
+      expect(await axeOf(biju.page, '[data-chat]'), look).toEqual([])
+
+      await asha.open(`?lang=${lang}&theme=${theme}`)
+      await asha.page.waitForSelector(`[data-friend="${biju.id}"]`)
+      await asha.page.evaluate((i) => (window as unknown as { __friends: { send: (k: string, i: unknown) => void } }).__friends.send('event', i), event)
+      await asha.page.waitForSelector(`[data-send-friend="${biju.id}"]`)
+      await asha.page.evaluate(() => document.fonts.ready)
+      await asha.page.screenshot({ path: join(shots, `send-${look}.png`) })
+      expect(await axeOf(asha.page, '[data-sheet="send-to-friend"]'), look).toEqual([])
+      await asha.page.tap('[data-sheet="send-to-friend"] .fr-icon-button')
+      await asha.page.waitForSelector('[data-sheet="send-to-friend"]', { state: 'detached' })
+      await asha.page.tap(`[data-pick-friend="${biju.id}"]`)
+      await asha.page.waitForSelector('[data-share-hours="1"]')
+      await asha.page.screenshot({ path: join(shots, `share-${look}.png`), fullPage: true })
+      expect(await axeOf(asha.page, '[data-friends-tab]'), look).toEqual([])
+      expect(await overflows(asha.page)).toBe(false)
+    }
 
     expect([...asha.errors, ...biju.errors]).toEqual([])
     await asha.close()

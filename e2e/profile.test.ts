@@ -124,6 +124,34 @@ describe('the first start', () => {
   })
 })
 
+describe('the intro and the welcome questions in both languages and themes', () => {
+  it.each([['en', 'light'], ['ml', 'dark'], ['en', 'dark'], ['ml', 'light']] as const)('read well in %s, %s, and pass axe', async (lang, theme) => {
+    const look = `${lang}-${theme}`
+    const { context, page, errors } = await openApp(live.browser, { lang, theme }, '?welcome')
+    await page.waitForSelector('[data-sheet="intro"]')
+    await page.evaluate(() => document.fonts.ready)
+    await page.screenshot({ path: join(shots, `intro-${look}.png`) })
+    expect(await seriousViolations(page, '[data-sheet="intro"]'), look).toEqual([])
+    await page.tap('[data-intro-done]')
+    await page.waitForSelector('[data-sheet="welcome"][data-step="name"]')
+    await page.fill('[data-welcome-first]', 'Asha')
+    await page.screenshot({ path: join(shots, `welcome-name-${look}.png`) })
+    expect(await seriousViolations(page, '[data-sheet="welcome"]'), look).toEqual([])
+    await page.tap('[data-welcome-next]')
+    await page.waitForSelector('[data-sheet="welcome"][data-step="locate"]')
+    await page.screenshot({ path: join(shots, `welcome-locate-${look}.png`) })
+    expect(await seriousViolations(page, '[data-sheet="welcome"]'), look).toEqual([])
+    await page.tap('[data-welcome-nolocate]')
+    await page.waitForSelector('[data-sheet="welcome"][data-step="place"]')
+    await page.fill('[data-welcome-town]', 'Ko')
+    await page.waitForSelector('[data-welcome-suggestion]')
+    await page.screenshot({ path: join(shots, `welcome-place-${look}.png`) })
+    expect(await seriousViolations(page, '[data-sheet="welcome"]'), look).toEqual([])
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
+
 describe('the profile screen', () => {
   it('shows the usage of two trips, every tab in both languages and themes, and passes axe on each', async () => {
     const { page, context, errors } = await openApp(live.browser, twoTrips())
@@ -257,6 +285,18 @@ describe('the profile screen', () => {
     await page.waitForTimeout(1700)
     await page.$eval('[role="tabpanel"]', (el) => el.scrollIntoView({ block: 'start' }))
     await page.screenshot({ path: join(shots, 'feedback-ml-light.png') })
+    expect(await seriousViolations(page, '[data-profile]')).toEqual([])
+    // and dark, in both languages
+    await openTab(page, 'settings')
+    await page.tap('[data-theme="dark"]')
+    for (const lang of ['ml', 'en']) {
+      await page.tap(`[data-lang="${lang}"]`)
+      await openTab(page, 'feedback')
+      await page.waitForSelector('[data-feedback-stage]')
+      await page.$eval('[role="tabpanel"]', (el) => el.scrollIntoView({ block: 'start' }))
+      await page.screenshot({ path: join(shots, `feedback-${lang}-dark.png`) })
+      expect(await seriousViolations(page, '[data-profile]'), lang).toEqual([])
+    }
     expect(errors).toEqual([])
     await context.close()
   })
