@@ -16,7 +16,8 @@ const screens = [
  * module follows the row of the deepest folder it lies in. */
 const forbidden: [string, string[]][] = [
   ['app/platform/', ['app/core/', 'app/shell/', ...features]],
-  ['app/core/', ['app/shell/', ...features, 'leaflet', 'maplibre-gl', '@maplibre/', '@supabase/', '@fontsource/']],
+  ['app/core/', ['app/shell/', 'app/services/', ...features, 'leaflet', 'maplibre-gl', '@maplibre/', '@supabase/', '@fontsource/']],
+  ['app/services/', ['app/shell/', ...features, 'leaflet', 'maplibre-gl', '@maplibre/', '@supabase/']],
   ...features.map((f): [string, string[]] => [f, ['app/shell/', ...screens]]),
   ...screens.map((s): [string, string[]] => [s, ['app/shell/', ...screens.filter((o) => o !== s)]]),
 ]

@@ -3,7 +3,7 @@
 // Names come from the OpenStreetMap nodes in ../shared when present, else the committed
 // gazetteer, varied to the size asked for.
 import { existsSync, readFileSync } from 'node:fs'
-import { fuzzyScore, prepareSearchNames, scorePreparedNames } from '../app/transit/fuzzyScore'
+import { fuzzyScore, prepareSearchNames, scorePreparedNames } from '../app/services/fuzzyScore'
 
 const here = new URL('.', import.meta.url)
 const osmFiles = ['osm-kerala-bus-stop-nodes.json', 'osm-kerala-place-nodes.json']

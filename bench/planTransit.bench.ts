@@ -4,7 +4,7 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { performance } from 'node:perf_hooks'
 import type { CityBundle, MetroData } from '../app/core/records'
-import type { RoadRoute } from '../app/guidance/roadRouting'
+import type { RoadRoute } from '../app/services/roadRouting'
 import { makeBusStopGrid, meters, useRoadRouter, type TransitPoint } from '../app/transit/busPlanner'
 import { planTransit } from '../app/transit/planTransit'
 import { makeRailNetwork } from '../app/transit/railPlanner'

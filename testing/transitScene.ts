@@ -1,7 +1,7 @@
 // Small hand-built transit scenes for planner tests: points laid out in metres around
 // (10° N, 76° E), a straight-line road router that counts its requests, and a way to plan
 // on a scene region instead of the shipped one.
-import type { RoadRoute } from '../app/guidance/roadRouting'
+import type { RoadRoute } from '../app/services/roadRouting'
 import { meters, useRoadRouter, type RoadRouter } from '../app/transit/busPlanner'
 import { resetTransitCaches, shippedRegionLoaders, type LatLngPair, type TransitRegion } from '../app/transit/transitData'
 

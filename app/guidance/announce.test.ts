@@ -3,7 +3,7 @@ import { installPhoneDouble, type PhoneDouble } from '../../testing/phoneDouble'
 import { setSpeechRecorder, type SpeechEvent } from '../platform/speech'
 import { createAnnouncer, cueSentence, type CueContext } from './announce'
 import { buildGuidanceSteps } from './guidanceSteps'
-import type { RoadTurn } from './roadRouting'
+import type { RoadTurn } from '../services/roadRouting'
 
 const turn = (type: string, modifier: string, road: string, distance: number, at: number): RoadTurn =>
   ({ type, modifier, road, before: 0, distance, location: [9.96 + at / 1e5, 76.28] })

@@ -5,9 +5,9 @@ import { sendNavAlert, type NavCard } from '../platform/navService'
 import { speak, stopSpeaking } from '../platform/speech'
 import { playAlertTone } from './alertTones'
 import { chainedText, lowerFirst, thenStep, type GuidanceStep } from './guidanceSteps'
-import type { RoadTurn } from './roadRouting'
+import type { RoadTurn } from '../services/roadRouting'
 import type { GuidanceCue } from './routeTracker'
-import { spokenDistance } from './turnWording'
+import { spokenDistance } from '../services/turnWording'
 
 export type VoiceModeId = 'voice' | 'alert' | 'off'
 

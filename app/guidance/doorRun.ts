@@ -5,7 +5,7 @@ import { haversineMeters, initialBearing } from '../core/geo'
 import type { TravelMode } from '../core/store'
 import { doorWayLegs, lineLengthMeters, routeFromLine, type DoorLeg } from '../places/doorLegs'
 import type { DoorWay, LatLngPair } from '../places/doorWay'
-import type { RoadRoute } from './roadRouting'
+import type { RoadRoute } from '../services/roadRouting'
 import { createRouteTracker, type GuidanceCue, type TrackerFix } from './routeTracker'
 
 export type { DoorLeg }

@@ -1,7 +1,7 @@
 // The first way: the route line as it was when guidance started, drawn in grey after a reroute,
 // and the vias that lead a new route back along it from where the user is.
 import { haversineMeters, nearestVertexIndex } from '../core/geo'
-import type { RoadVia } from './roadRouting'
+import type { RoadVia } from '../services/roadRouting'
 
 export const firstViaAfterM = 250
 export const laterViaEveryM = 1000

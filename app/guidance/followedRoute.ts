@@ -2,7 +2,7 @@
 // that keep a road route on it.
 import { haversineMeters, type LatLng } from '../core/geo'
 import { reverseRoute, type CustomRoute } from '../core/customRoutes'
-import type { RoadVia } from './roadRouting'
+import type { RoadVia } from '../services/roadRouting'
 
 export const routeEndNearM = 150
 export const routeStartNearM = 1000

@@ -3,7 +3,7 @@ import {
   autoZoomFor, buildGuidanceSteps, navCardOf, pipCardOf, speedGauge, splitRoad, stepCardOf, thenStep, tripProgress,
   type AutoZoom, type AutoZoomInput, type CardInput,
 } from './guidanceSteps'
-import type { RoadTurn } from './roadRouting'
+import type { RoadTurn } from '../services/roadRouting'
 
 const turn = (type: string, modifier: string, road: string, distance: number, lat: number, extra: Partial<RoadTurn> = {}): RoadTurn =>
   ({ type, modifier, road, before: 0, distance, location: [lat, 76.28], ...extra })

@@ -3,9 +3,9 @@
 import type { LatLng } from '../core/geo'
 import { translateTo } from '../core/translate'
 import type { NavCard } from '../platform/navService'
-import type { RoadTurn } from './roadRouting'
+import type { RoadTurn } from '../services/roadRouting'
 import { bendSideAt } from './routeTracker'
-import { describeTurn, formatDistance, formatDuration } from './turnWording'
+import { describeTurn, formatDistance, formatDuration } from '../services/turnWording'
 
 export interface GuidanceStep {
   icon: string

@@ -3,7 +3,7 @@
 // the turns, and the bridges the route passes under (read from the street map's tiles) with
 // the ranges of the line they dim. Plain numbers in, plain lines out: no map, no DOM.
 import { haversineMeters } from '../core/geo'
-import type { RoadTurn } from './roadRouting'
+import type { RoadTurn } from '../services/roadRouting'
 
 type Point = [number, number]
 

@@ -2,7 +2,7 @@
 // followed custom route beneath it, white edges at the turns, the line dimmed under flyovers,
 // and dots at the followed route's inner chosen points.
 import L from 'leaflet'
-import type { RoadTurn } from './roadRouting'
+import type { RoadTurn } from '../services/roadRouting'
 import { nearLinePieces, splitLineUnderFlyovers, turnEdgeLines, underOpacity, type FlyoverRange } from './routeDecorations'
 
 type Point = [number, number]

@@ -1,7 +1,7 @@
 // Points on roads that a route must pass: the ones tapped in the preview and the road pressed
 // during guidance, the direction of the road under a tap, and which vias a route request sends.
 import { haversineMeters, type LatLng } from '../core/geo'
-import type { RoadVia } from './roadRouting'
+import type { RoadVia } from '../services/roadRouting'
 
 /** A point the route must pass; `bearing` runs along the tapped road towards the destination, `flip` is tried once. */
 export interface ThroughPoint extends LatLng {

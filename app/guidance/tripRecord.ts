@@ -2,7 +2,7 @@
 // summary, and the trimmed copy of it that goes with a trip report.
 import { haversineMeters } from '../core/geo'
 import type { Language, LocalizedText, TripRecord } from '../core/records'
-import { formatDistance, formatDuration } from './turnWording'
+import { formatDistance, formatDuration } from '../services/turnWording'
 
 export const shortestRecordedM = 100
 export const shortestDoneM = 500

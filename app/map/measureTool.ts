@@ -3,7 +3,7 @@
 import L from 'leaflet'
 import { appState } from '../core/store'
 import { translateTo } from '../core/translate'
-import { formatDistance } from '../guidance/turnWording'
+import { formatDistance } from '../services/turnWording'
 import type { ControlledMap } from './mapExtensions'
 import './measureTool.css'
 

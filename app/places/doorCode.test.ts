@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import {
-  base64UrlDecode, base64UrlEncode, buildDoorShareText, decodePolyline, doorCodeOf, doorLinkBase, encodePolyline, parseDoorCode,
+  buildDoorShareText, decodePolyline, doorCodeOf, doorLinkBase, encodePolyline, parseDoorCode,
 } from './doorCode'
+import { base64UrlDecode, base64UrlEncode } from '../services/base64'
 import type { DoorWay, ExpiredDoorWay, LatLngPair } from './doorWay'
 import { parsePlanCode } from '../transit/planCode'
 

@@ -1,7 +1,7 @@
 // A Door Step cut into its drive and walk legs, and each leg turned into a small route
 // with turns found from the bends of the hand-drawn line, so guidance can follow it.
 import { haversineMeters } from '../core/geo'
-import type { RoadRoute, RoadTurn } from '../guidance/roadRouting'
+import type { RoadRoute, RoadTurn } from '../services/roadRouting'
 import type { DoorWay, LatLngPair } from './doorWay'
 
 export interface DoorLeg {

@@ -2,7 +2,7 @@
 // mapped route, one change between two routes, a bus along the road). Every time is an
 // estimate from fixed speeds and waits; nothing here knows timetables.
 import { distanceMeters, type LatLng } from '../core/geo'
-import type { RoadRoute } from '../guidance/roadRouting'
+import type { RoadRoute } from '../services/roadRouting'
 import {
   busStopsAround, cellNumber, cellX, cellY, gridCell, nearestOnRoutesWithin, nearestOnRouteWithin, routeCells,
   nearestPointOnRoute as nearestOnRoute, type RoutePoint,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { at, place } from '../../testing/transitScene'
-import type { RoadTurn } from '../guidance/roadRouting'
+import type { RoadTurn } from '../services/roadRouting'
 import {
   advancePractice, doneShare, getOffSoon, practiceMetres, practiceTrack, remainingMeters, remainingMinutes, shownTurn,
   startGuidance, stepTransit, type GuidanceState,

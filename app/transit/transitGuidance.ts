@@ -1,8 +1,8 @@
 // Guidance along a chosen transit plan, as plain state and step functions: each position
 // gives what to say, whether the leg switched and whether the trip arrived. The screen
 // owns the map, the watch and the voice; a practice run drives the same steps.
-import { describeTurn, formatDistance } from '../guidance/turnWording'
-import type { RoadTurn } from '../guidance/roadRouting'
+import { describeTurn, formatDistance } from '../services/turnWording'
+import type { RoadTurn } from '../services/roadRouting'
 import type { LatLngPair } from './transitData'
 import { meters } from './transitGeometry'
 import type { TransitPlan } from './transitLegs'

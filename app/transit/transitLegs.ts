@@ -1,7 +1,7 @@
 // The plan records of the transit planners and the legs that reach a stop or station:
 // on foot, by auto-rickshaw, or a straight walk when very near, over cached road routes.
 import type { LatLng } from '../core/geo'
-import { fetchRoadRoute, type RoadRoute, type RoadRouteOptions, type RoadTurn, type RoadVia } from '../guidance/roadRouting'
+import { fetchRoadRoute, type RoadRoute, type RoadRouteOptions, type RoadTurn, type RoadVia } from '../services/roadRouting'
 import { meters, pair } from './transitGeometry'
 import type { LatLngPair } from './transitData'
 

@@ -1,7 +1,7 @@
 // The words of a transit plan: point names, each leg's instruction and detail line, and
 // a plan's summary, in the language given.
 import { translateTo } from '../core/translate'
-import { formatDistance, formatDuration } from '../guidance/turnWording'
+import { formatDistance, formatDuration } from '../services/turnWording'
 import { isRideMode } from './transitModes'
 import type { TransitLeg, TransitPlan, TransitPoint } from './transitLegs'
 

@@ -7,7 +7,7 @@ import { eventList } from '../events'
 import SuggestEventSheet from './SuggestEventSheet.vue'
 
 const searchPlaces = vi.hoisted(() => vi.fn())
-vi.mock('../../transit/placeSearch', () => ({ searchPlaces }))
+vi.mock('../../services/placeSearch', () => ({ searchPlaces }))
 const queueEventSuggestion = vi.hoisted(() => vi.fn(() => 'q1'))
 vi.mock('../outbox', () => ({ queueEventSuggestion }))
 

@@ -252,7 +252,7 @@ describe('navigation screen', () => {
 
   it('the start search shows only the answer for the newest query', async () => {
     const asked: { query: string; answer(names: string[]): void }[] = []
-    vi.doMock('../../transit/placeSearch', () => ({
+    vi.doMock('../../services/placeSearch', () => ({
       reverseGeocode: async () => null,
       searchPlaces: (query: string) => new Promise((resolve) => asked.push({
         query,
@@ -281,7 +281,7 @@ describe('navigation screen', () => {
       expect(shown).toEqual(['Kaloor Stadium'])
     } finally {
       vi.useRealTimers()
-      vi.doUnmock('../../transit/placeSearch')
+      vi.doUnmock('../../services/placeSearch')
     }
   })
 

@@ -6,7 +6,7 @@ import { appState } from '../../core/store'
 import { installPositionDouble, fixAt, type PositionDouble } from '../../../testing/positionDouble'
 
 const search = vi.hoisted(() => ({ calls: [] as string[], answers: new Map<string, (places: Place[]) => void>() }))
-vi.mock('../../transit/placeSearch', () => ({
+vi.mock('../../services/placeSearch', () => ({
   searchPlaces: (query: string) => {
     search.calls.push(query)
     return new Promise<Place[]>((resolve) => search.answers.set(query, resolve))

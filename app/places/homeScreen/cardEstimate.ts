@@ -5,8 +5,8 @@ import { haversineMeters } from '../../core/geo'
 import type { Language, Place } from '../../core/records'
 import { appState } from '../../core/store'
 import { translate } from '../../core/translate'
-import { fetchRoadRoute } from '../../guidance/roadRouting'
-import { formatDistance, formatDuration } from '../../guidance/turnWording'
+import { fetchRoadRoute } from '../../services/roadRouting'
+import { formatDistance, formatDuration } from '../../services/turnWording'
 import type { planTransit } from '../../transit/planTransit'
 
 export const estimateDelayMs = 400

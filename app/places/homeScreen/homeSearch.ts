@@ -2,7 +2,7 @@
 // places ranked by name, the places of a favourite category named by a word, and the
 // geocoder's answers merged in after them. Pure: the screen hands in its lists.
 import type { FavCategory, Place } from '../../core/records'
-import { prepareSearchNames, scorePreparedNames, type PreparedNames } from '../../transit/fuzzyScore'
+import { prepareSearchNames, scorePreparedNames, type PreparedNames } from '../../services/fuzzyScore'
 
 export const localLimit = 6
 export const categoryLimit = 8

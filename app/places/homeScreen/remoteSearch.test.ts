@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Place } from '../../core/records'
-import type { SearchBox } from '../../transit/placeSearch'
+import type { SearchBox } from '../../services/placeSearch'
 import { useRemoteSearch } from './remoteSearch'
 
 const box: SearchBox = [[9.9, 76.2], [10.1, 76.4]]

@@ -3,7 +3,7 @@
 // comes back after the text changed or was cleared is dropped.
 import { ref, shallowRef, type Ref } from 'vue'
 import type { Place } from '../../core/records'
-import type { SearchBox } from '../../transit/placeSearch'
+import type { SearchBox } from '../../services/placeSearch'
 import { remoteDelayMs, remoteFrom } from './homeSearch'
 
 export interface RemoteSearch {

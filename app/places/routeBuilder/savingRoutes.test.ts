@@ -6,14 +6,14 @@ import type { CustomRoute } from '../../core/records'
 import { appState } from '../../core/store'
 
 const geocoded = vi.hoisted(() => ({ names: new Map<string, string | null>(), asked: 0 }))
-vi.mock('../../transit/placeSearch', () => ({
+vi.mock('../../services/placeSearch', () => ({
   reverseGeocode: async (lat: number, lng: number) => {
     geocoded.asked++
     const name = geocoded.names.get(`${lat},${lng}`) ?? null
     return name === null ? null : { name, address: '' }
   },
 }))
-vi.mock('../../guidance/roadRouting', () => ({ fetchRoadRoute: async () => ({ line: [], distanceKm: 0 }) }))
+vi.mock('../../services/roadRouting', () => ({ fetchRoadRoute: async () => ({ line: [], distanceKm: 0 }) }))
 vi.mock('../../map/baseMap', () => ({ setupBaseMap: () => {}, minMapZoom: 5 }))
 
 const existing: CustomRoute = {

@@ -8,7 +8,7 @@ import { newPlan, planLeaveGuard, type PlanStop, type TripPlan } from '../tripPl
 import PlanView from './PlanView.vue'
 
 const searchPlaces = vi.hoisted(() => vi.fn())
-vi.mock('../placeSearch', () => ({ searchPlaces, reverseGeocode: vi.fn(async () => null) }))
+vi.mock('../../services/placeSearch', () => ({ searchPlaces, reverseGeocode: vi.fn(async () => null) }))
 const sharePlainText = vi.hoisted(() => vi.fn(async () => 'shared'))
 vi.mock('../../platform/share', () => ({ sharePlainText }))
 // the send sheet asks for the friends: no backend here
