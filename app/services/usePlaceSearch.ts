@@ -7,22 +7,27 @@ import { latestOnly } from '../core/latestOnly'
 import type { Place } from '../core/records'
 import { searchPlaces, type SearchBox } from './placeSearch'
 
-export interface PlaceSearchOptions {
+export interface TypedSearchOptions<T> {
   /** Wait after the last keystroke before asking. */
   delayMs: number
   /** Fewer trimmed characters than this ask nothing and clear the results. */
   minLength: number
-  /** Where to look, read when the request goes out; null asks nothing. */
-  box: () => SearchBox | null
   /** At most this many results are kept. */
   limit?: number
+  /** The request for a trimmed text, or null to ask nothing. */
+  ask: (text: string) => Promise<T[]> | null
+}
+
+export interface PlaceSearchOptions extends Omit<TypedSearchOptions<Place>, 'ask'> {
+  /** Where to look, read when the request goes out; null asks nothing. */
+  box: () => SearchBox | null
   search?: (text: string, box: SearchBox) => Promise<Place[]>
 }
 
-export interface PlaceSearch {
+export interface TypedSearch<T> {
   /** The trimmed text last given. */
   query: Readonly<Ref<string>>
-  results: Readonly<Ref<Place[]>>
+  results: Readonly<Ref<T[]>>
   /** A request waits or runs for the current text. */
   busy: Readonly<Ref<boolean>>
   /** The current text was asked and answered with no place. */
@@ -37,10 +42,23 @@ export interface PlaceSearch {
   stop(): void
 }
 
+export type PlaceSearch = TypedSearch<Place>
+
 export function usePlaceSearch(options: PlaceSearchOptions): PlaceSearch {
   const search = options.search ?? searchPlaces
+  return useTypedSearch<Place>({
+    ...options,
+    ask: (text) => {
+      const area = options.box()
+      return area ? search(text, area) : null
+    },
+  })
+}
+
+/** The same for any kind of answer (town names, say). */
+export function useTypedSearch<T>(options: TypedSearchOptions<T>): TypedSearch<T> {
   const query = ref('')
-  const results = shallowRef<Place[]>([])
+  const results = shallowRef<T[]>([])
   const busy = ref(false)
   const empty = ref(false)
   const failed = ref(false)
@@ -48,7 +66,7 @@ export function usePlaceSearch(options: PlaceSearchOptions): PlaceSearch {
   let timer: ReturnType<typeof setTimeout> | undefined
   let stopped = false
 
-  function settle(found: Place[], failure: boolean): void {
+  function settle(found: T[], failure: boolean): void {
     results.value = found
     busy.value = false
     failed.value = failure
@@ -74,12 +92,12 @@ export function usePlaceSearch(options: PlaceSearchOptions): PlaceSearch {
     busy.value = true
     timer = setTimeout(() => {
       timer = undefined
-      const area = options.box()
-      if (!area) {
+      const request = options.ask(trimmed)
+      if (!request) {
         busy.value = false
         return
       }
-      search(trimmed, area).then(
+      request.then(
         (found) => {
           if (requests.isCurrent(generation)) settle(options.limit ? found.slice(0, options.limit) : found, false)
         },
