@@ -151,4 +151,22 @@ describe('the other search boxes', () => {
     expect(errors).toEqual([])
     await context.close()
   })
+
+  it('the event suggestion\'s venue search says when nothing was found and when online search failed', async () => {
+    const { context, page, errors } = await phone(live.browser, 'en')
+    // the sheet as the events sheet opens it for a signed-in user
+    await page.goto(live.server.page('/e2e/pages/events.html'))
+    await page.waitForSelector('body[data-ready]')
+    await page.tap('#suggest')
+    await page.fill('[data-field=venue]', 'Qqzzxw')
+    expect(await page.locator('[data-sheet=suggest-event] [data-search-empty]').textContent({ timeout: 5000 })).toBe('Nothing found.')
+    await geocodersUnreachable(context)
+    await page.fill('[data-field=venue]', 'Kaloor')
+    expect(await page.locator('[data-sheet=suggest-event] [data-search-failed]').textContent({ timeout: 8000 }))
+      .toBe('No internet just now. Try again when you are online.')
+    expect(await page.locator('[data-found]').count()).toBe(0)
+    await page.screenshot({ path: `${shots}/en-suggest-failed.png` })
+    expect(errors).toEqual([])
+    await context.close()
+  })
 })
