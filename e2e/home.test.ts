@@ -4,36 +4,16 @@
 // accessibility with the card and the save sheet open, and screenshots to look at.
 import { mkdirSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { chromiumWithApp, collectErrors } from './harness'
+import type { Page } from 'playwright-core'
+import { chromiumWithApp } from './harness'
 import { seriousAxeFindings as seriousViolations } from './pageChecks'
+import { phone } from './phoneContext'
 
 const live = chromiumWithApp()
 const shots = process.env.ROVANTA_SHOTS ?? '/tmp/shots/home'
 
-const kochi = { latitude: 9.9816, longitude: 76.2999 }
 // among the starter places of Fort Kochi
 const fortKochi = { latitude: 9.9652, longitude: 76.2426 }
-
-async function phone(browser: Browser, lang: 'en' | 'ml', theme: 'light' | 'dark' = 'light', geolocation = kochi) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true,
-    geolocation, permissions: ['geolocation'],
-    locale: 'en-IN', timezoneId: 'Asia/Kolkata',
-  })
-  await context.addInitScript(([lang, theme]) => {
-    // only on the first load: a reload keeps what the app stored
-    if (localStorage.getItem('rovanta:lang') !== null) return
-    localStorage.setItem('rovanta:guideSeen', 'true')
-    // the welcome questions count as asked, so they do not open over the screen under test
-    localStorage.setItem('rovanta:profile', JSON.stringify({ askedAt: Date.now() }))
-    localStorage.setItem('rovanta:lang', JSON.stringify(lang))
-    localStorage.setItem('rovanta:theme', JSON.stringify(theme))
-  }, [lang, theme] as const)
-  const page = await context.newPage()
-  const errors = collectErrors(page)
-  return { context, page, errors }
-}
 
 async function openHome(page: Page): Promise<void> {
   await page.goto(live.server.page('/'))
@@ -167,7 +147,6 @@ describe('the home screen', () => {
         await page.screenshot({ path: `${shots}/${tag}-map.png` })
 
         await page.locator('.search-box input').tap()
-        // the starter places carry their English names in both languages
         await page.keyboard.type(lang === 'ml' ? 'beach' : 'metro', { delay: 20 })
         await page.waitForSelector('[data-list="results"] .result-row')
         await page.waitForFunction(() => !document.querySelector('[data-list="results"] [role="status"]'))

@@ -18,8 +18,8 @@ describe('starter content', () => {
       known: JSON.parse(localStorage.getItem('rovanta:familyKnown') ?? '[]') as string[],
       ids: (JSON.parse(localStorage.getItem('rovanta:pinned')!).kochi as { id: string }[]).map((p) => p.id),
     }))
-    expect(first.seen).toBe('2026-12-07T02:09:25.387Z')
-    expect(first.ids).toHaveLength(240)
+    expect(first.seen).toBe('2026-12-27T06:30:00.000Z')
+    expect(first.ids).toHaveLength(252)
     expect(first.known).toEqual(first.ids)
 
     const dropped = first.ids[3]
@@ -35,8 +35,8 @@ describe('starter content', () => {
       seen: JSON.parse(localStorage.getItem('rovanta:familySeen') ?? 'null'),
       ids: (JSON.parse(localStorage.getItem('rovanta:pinned')!).kochi as { id: string }[]).map((p) => p.id),
     }))
-    expect(after.seen).toBe('2026-12-07T02:09:25.387Z')
-    expect(after.ids).toHaveLength(239)
+    expect(after.seen).toBe('2026-12-27T06:30:00.000Z')
+    expect(after.ids).toHaveLength(251)
     expect(after.ids).not.toContain(dropped)
     expect(errors).toEqual([])
     await context.close()

@@ -51,7 +51,8 @@ async function openTransit(options: { lang?: string; theme?: string } = {}): Pro
   // the home screen's card of a starter place: set out to it by public transport
   await page.locator('.search-box input').tap()
   await page.keyboard.type('Vasco da Gama Square')
-  await page.locator('[data-list="results"] .result-main', { hasText: 'Vasco da Gama Square' }).first().tap()
+  // by its id: in Malayalam the list names it വാസ്കൊ ഡ ഗാമ സ്ക്വയർ
+  await page.locator('[data-list="results"] .result-row[data-place="osm-N-600348749"] .result-main').first().tap()
   await page.locator('.place-card .card-start').tap()
   await page.waitForSelector('.transit-screen')
   return { context, page, errors }

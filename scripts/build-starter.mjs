@@ -1,7 +1,11 @@
 // Builds the starter places of Kochi (backend/data/starter/kochi.json) from the table
 // scripts/starter-places.csv. Positions come from OpenStreetMap nodes and Wikidata
-// items where the table names one, else from the table itself; a hand-placed Kerala
-// row names a mapped place node it must lie near, and the build stops when it does not.
+// items where the table names one, the water-metro terminals from the city's metro
+// content, else from the table itself; a hand-placed Kerala row names a mapped place
+// node it must lie near, and the build stops when it does not.
+// Malayalam names: the table's own where it gives one, else the source node's when it
+// names the same place, else the public English/Malayalam name pairs; a place none of
+// them knows keeps its English name in both languages.
 //
 //   node scripts/build-starter.mjs [source data folder] [output file]
 import { readFileSync, writeFileSync } from 'node:fs'
@@ -45,9 +49,23 @@ function parseCsv(text) {
 
 const readJson = (path) => JSON.parse(readFileSync(resolve(sources, path), 'utf8'))
 
+// Older Malayalam text writes a chillu as consonant + virama + ZWJ: the app compares the atomic letters.
+const oldChillus = [['\u0D23', '\u0D7A'], ['\u0D28', '\u0D7B'], ['\u0D30', '\u0D7C'], ['\u0D32', '\u0D7D'], ['\u0D33', '\u0D7E'], ['\u0D15', '\u0D7F']]
+function malayalam(text) {
+  let out = String(text ?? '').trim()
+  for (const [consonant, atomic] of oldChillus) out = out.replaceAll(consonant + '\u0D4D\u200D', atomic)
+  // a joiner left over inside a word (പു‍ളി) is a typing slip
+  return out.replace(/(?<=[\u0D00-\u0D7F])\u200D(?=[\u0D00-\u0D7F])/g, '').replace(/\s+/g, ' ')
+}
+
+/** English names compared loosely: "St. Francis Church" and "st francis church" are one. */
+const nameKey = (text) => (String(text ?? '').toLowerCase().replace(/['’]/g, '').match(/[a-z0-9]+/g) ?? []).join(' ')
+
 function nodesOf(path) {
   const nodes = new Map()
-  for (const e of readJson(path).elements) if (e.type === 'node') nodes.set(String(e.id), { lat: e.lat, lng: e.lon })
+  for (const e of readJson(path).elements) {
+    if (e.type === 'node') nodes.set(String(e.id), { lat: e.lat, lng: e.lon, name: e.tags?.name ?? '', ml: e.tags?.['name:ml'] ?? '' })
+  }
   return nodes
 }
 
@@ -55,9 +73,15 @@ function stationsOf(path) {
   const nodes = new Map()
   for (const row of parseCsv(readFileSync(resolve(sources, path), 'utf8'))) {
     const [type, id] = row.osm_id.split('/')
-    if (type === 'node') nodes.set(id, { lat: Number(row.lat), lng: Number(row.lon) })
+    if (type === 'node') nodes.set(id, { lat: Number(row.lat), lng: Number(row.lon), name: row.name, ml: row.name_ml })
   }
   return nodes
+}
+
+function waterTerminalsOf(path) {
+  const terminals = new Map()
+  for (const s of JSON.parse(readFileSync(path, 'utf8')).waterStations) terminals.set(s.name.en, { lat: s.lat, lng: s.lng, name: s.name.en, ml: s.name.ml })
+  return terminals
 }
 
 function wikidataOf(path) {
@@ -75,6 +99,46 @@ const lookups = {
   rail: stationsOf('kerala-railways-osm/osm_kerala_rail_stations.csv'),
   metro: stationsOf('kerala-railways-osm/osm_kochi_metro_stations.csv'),
   wikidata: wikidataOf('kerala-wikidata/wikidata-kerala-places-with-coords.json'),
+  water: waterTerminalsOf(resolve(root, 'backend', 'data', 'cities', 'kochi', 'metro.json')),
+}
+
+// English name → Malayalam name, the first source that has one winning: the Kochi-area pairs,
+// then Kerala's place nodes, then Wikidata's settlements.
+const namePairs = new Map()
+const addPair = (en, ml) => {
+  const key = nameKey(en)
+  if (key && ml && !namePairs.has(key)) namePairs.set(key, malayalam(ml))
+}
+for (const row of parseCsv(readFileSync(resolve(sources, 'derived/kochi_en_ml_name_pairs.csv'), 'utf8'))) addPair(row.name_en, row.name_ml)
+for (const node of lookups.place.values()) addPair(node.name, node.ml)
+for (const row of readJson('kerala-wikidata/wikidata-kerala-places-with-coords.json')) addPair(row.len, row.lml)
+
+// A stop's or station's node often names only the place: the kind of place follows it, as in English.
+const kindWords = [
+  [' railway station', ' റെയിൽവേ സ്റ്റേഷൻ'], [' metro station', ' മെട്രോ സ്റ്റേഷൻ'], [' water metro', ' വാട്ടർ മെട്രോ'], [' hospital', ' ആശുപത്രി'],
+]
+
+/** The node, station or terminal a row's source names. */
+function sourceOf(row) {
+  const [kind, id] = row.source.split(':')
+  return kind === 'water' ? lookups.water.get(row.source.slice('water:'.length)) : lookups[kind]?.get(id)
+}
+
+function malayalamName(row) {
+  if (row.ml) return malayalam(row.ml)
+  const node = sourceOf(row)
+  const rowKey = nameKey(row.name)
+  if (node?.ml && node.name) {
+    // the node names the same place when the row's name starts with it ("Kaloor" in "Kaloor metro station");
+    // a water-metro terminal is looked up by its name
+    const nodeKey = nameKey(node.name)
+    if (row.source.startsWith('water:') || rowKey === nodeKey || rowKey.startsWith(nodeKey + ' ')) {
+      const lower = row.name.toLowerCase()
+      const kindWord = kindWords.find(([en]) => lower.endsWith(en) && !node.name.toLowerCase().endsWith(en))
+      return malayalam(node.ml) + (kindWord ? kindWord[1] : '')
+    }
+  }
+  return namePairs.get(rowKey) ?? row.name
 }
 
 function haversineKm(a, b) {
@@ -88,10 +152,9 @@ const problems = []
 
 function positionOf(row) {
   if (row.source === 'hand') return { lat: Number(row.lat), lng: Number(row.lng) }
-  const [kind, id] = row.source.split(':')
-  const found = lookups[kind]?.get(id)
+  const found = sourceOf(row)
   if (!found) problems.push(`${row.name}: ${row.source} not found`)
-  return found ?? { lat: NaN, lng: NaN }
+  return found ? { lat: found.lat, lng: found.lng } : { lat: NaN, lng: NaN }
 }
 
 const pinTypes = { sight: 'sight', favorite: 'favorite', point: 'point' }
@@ -121,7 +184,7 @@ const places = parseCsv(readFileSync(tablePath, 'utf8')).map((row) => {
   const place = {
     id,
     category: 'landmark',
-    name: { en: row.name, ml: row.name },
+    name: { en: row.name, ml: malayalamName(row) },
     short: { en: row.short, ml: row.short },
     lat: position.lat,
     lng: position.lng,

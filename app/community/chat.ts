@@ -8,6 +8,7 @@ import { translateTo } from '../core/translate'
 import { backendClient } from './backend'
 import { friendNotices, type FriendNotice } from './friendNotices'
 import { friendDisplayName, incomingRequests, registerFriendPoller } from './friends'
+import { latestOnly } from '../core/latestOnly'
 
 export interface ChatMessage {
   id: number
@@ -81,13 +82,13 @@ export async function pollUnreadChats(): Promise<void> {
 
 let lastFetchedId = 0
 let fetching = false
-let chatGeneration = 0
+const chatRequests = latestOnly()
 let pollTimer: ReturnType<typeof setInterval> | null = null
 
 export function closeChat(): void {
   if (pollTimer) clearInterval(pollTimer)
   pollTimer = null
-  chatGeneration++
+  chatRequests.drop()
   chatState.with = null
   chatState.messages = []
   chatState.loading = false
@@ -101,9 +102,9 @@ export async function openChat(friendId: string): Promise<void> {
   if (!isUserId(friendId)) return
   chatState.with = friendId
   chatState.loading = true
-  const generation = chatGeneration
+  const generation = chatRequests.current()
   await fetchChatMessages()
-  if (generation !== chatGeneration) return
+  if (!chatRequests.isCurrent(generation)) return
   pollTimer = setInterval(() => {
     if (pageVisible()) void fetchChatMessages()
   }, chatPollMs)
@@ -120,7 +121,7 @@ export async function fetchChatMessages(): Promise<void> {
   // the two ids go into a filter text: only the UUID form may
   if (!isUserId(friend) || !isUserId(me)) return
   fetching = true
-  const generation = chatGeneration
+  const generation = chatRequests.current()
   try {
     const since = new Date(Date.now() - chatDays * 86_400_000).toISOString()
     let query = backendClient.from('messages').select('id, sender, recipient, body, created_at, read_at')
@@ -130,7 +131,7 @@ export async function fetchChatMessages(): Promise<void> {
       ? query.gt('id', lastFetchedId).order('id', { ascending: true }).limit(chatPageSize)
       : query.order('id', { ascending: false }).limit(chatPageSize)
     const { data, error } = await query
-    if (generation !== chatGeneration) return
+    if (!chatRequests.isCurrent(generation)) return
     if (error || !Array.isArray(data)) {
       chatState.problem = chatState.messages.length ? '' : translateTo('chatOffline', appState.lang)
       return
@@ -146,13 +147,13 @@ export async function fetchChatMessages(): Promise<void> {
       const at = new Date().toISOString()
       const { error: markError } = await backendClient.from('messages').update({ read_at: at })
         .eq('sender', friend).eq('recipient', me).is('read_at', null)
-      if (!markError && generation === chatGeneration) {
+      if (!markError && chatRequests.isCurrent(generation)) {
         for (const m of chatState.messages) if (m.sender === friend && !m.read_at) m.read_at = at
       }
     }
     unreadChats.delete(friend)
   } finally {
-    if (generation === chatGeneration) {
+    if (chatRequests.isCurrent(generation)) {
       fetching = false
       chatState.loading = false
     }
@@ -169,13 +170,13 @@ export async function sendChatMessage(text: string): Promise<boolean> {
   const body = cleanChatText(text)
   const friend = chatState.with
   if (!body || !friend) return false
-  const generation = chatGeneration
+  const generation = chatRequests.current()
   // no sender in the row: the server sets it to the signed-in user
   const { data, error } = await backendClient.from('messages').insert({ recipient: friend, body })
     .select('id, sender, recipient, body, created_at, read_at').single()
   if (error) throw new Error(error.message)
   const row = data as ChatMessage
-  if (generation === chatGeneration && chatState.with === friend && !chatState.messages.some((m) => m.id === row.id)) {
+  if (chatRequests.isCurrent(generation) && chatState.with === friend && !chatState.messages.some((m) => m.id === row.id)) {
     chatState.messages = bySortedId([...chatState.messages, row])
   }
   return true

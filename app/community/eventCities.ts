@@ -34,6 +34,12 @@ export const builtInEventCities: readonly EventCity[] = [
 
 export const eventCitiesKey = 'eventCities'
 
+/** A row without a Malayalam name takes the built-in city's of the same English name; else the English one. */
+function knownMalayalam(name: string): string {
+  const key = name.trim().toLowerCase()
+  return builtInEventCities.find((c) => c.name.toLowerCase() === key)?.nameMl ?? name
+}
+
 /** Usable rows as cities; none usable gives the built-in list. */
 export function eventCitiesFromRows(rows: unknown): EventCity[] {
   const out: EventCity[] = []
@@ -46,7 +52,7 @@ export function eventCitiesFromRows(rows: unknown): EventCity[] {
       if (typeof r.name !== 'string' || !r.name || r.lat == null || r.lng == null || !Number.isFinite(lat) || !Number.isFinite(lng)) continue
       out.push({
         name: r.name,
-        nameMl: typeof r.name_ml === 'string' && r.name_ml ? r.name_ml : r.name,
+        nameMl: typeof r.name_ml === 'string' && r.name_ml ? r.name_ml : knownMalayalam(r.name),
         lat,
         lng,
         state: typeof r.state === 'string' ? r.state : '',

@@ -8,6 +8,7 @@ import { appState } from '../core/store'
 import { readStored, writeStored } from '../core/storage'
 import { backendClient } from './backend'
 import { eventCities, flatDistanceKm, refreshEventCities } from './eventCities'
+import { latestOnly } from '../core/latestOnly'
 
 export interface CityEvent {
   id: string
@@ -105,16 +106,16 @@ export function eventWindowStart(now: number): string {
   return new Date(now - 2 * dayMs).toISOString().slice(0, 10)
 }
 
-let generation = 0
+const refreshes = latestOnly()
 
 /** Reloads the list unless it is fresh (forced skips that); never fails. */
 export async function refreshEvents(force = false, now: () => number = Date.now): Promise<void> {
   try {
     if (!force && now() - readCache().at < refreshEveryMs) return
-    const mine = ++generation
+    const mine = refreshes.next()
     const { data, error } = await backendClient.from('events').select('data').gte('end_day', eventWindowStart(now()))
     // a newer refresh has begun meanwhile: its answer is the one that counts
-    if (mine !== generation || error || !Array.isArray(data)) return
+    if (!refreshes.isCurrent(mine) || error || !Array.isArray(data)) return
     const events = checkedEvents(data.map((row) => (row as { data?: unknown } | null)?.data))
     eventList.value = events
     writeStored(eventsKey, { at: now(), events })

@@ -9,6 +9,7 @@ import { translateTo } from '../core/translate'
 import { parsePlanCode, planShareText } from '../transit/planCode'
 import { backendClient } from './backend'
 import { friendNotices, type FriendNotice } from './friendNotices'
+import { latestOnly } from '../core/latestOnly'
 
 export interface Friend {
   id: string
@@ -231,17 +232,17 @@ export async function sendPlanToFriend(friend: Friend, plan: TripPlan): Promise<
   if (error) throw new Error(error.message)
 }
 
-let sharedGeneration = 0
+const sharedRequests = latestOnly()
 
 export async function loadSharedItems(): Promise<void> {
   const me = myId()
-  const generation = ++sharedGeneration
+  const generation = sharedRequests.next()
   if (!me) {
     sharedItems.list = []
     return
   }
   const { data, error } = await backendClient.rpc('my_shared_items')
-  if (error || !Array.isArray(data) || generation !== sharedGeneration || myId() !== me) return
+  if (error || !Array.isArray(data) || !sharedRequests.isCurrent(generation) || myId() !== me) return
   sharedItems.list = data.map(sharedItemFromRow).filter((x): x is SharedItem => x !== null)
   const language = lang()
   const notices: FriendNotice[] = sharedItems.list.filter((item) => !item.seen_at).reverse().map((item) => item.event

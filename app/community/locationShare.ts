@@ -9,6 +9,7 @@ import { appState } from '../core/store'
 import { translateTo } from '../core/translate'
 import { positionAvailable, watchPosition, type PositionFix } from '../platform/position'
 import { backendClient } from './backend'
+import { latestOnly } from '../core/latestOnly'
 
 export interface LocationShare {
   id: string
@@ -96,18 +97,18 @@ async function deleteMyPoint(): Promise<void> {
   pendingPoint = null
 }
 
-let pointsGeneration = 0
+const pointsRequests = latestOnly()
 
 export async function loadFriendPoints(): Promise<void> {
   const owners = [...new Set(locationShares.theirs.filter((s) => isShareActive(s)).map((s) => s.owner))]
-  const generation = ++pointsGeneration
+  const generation = pointsRequests.next()
   if (!owners.length) {
     locationShares.points = {}
     return
   }
   const { data, error } = await backendClient.from('live_locations').select('owner, lat, lng, at').in('owner', owners)
   if (error) throw new Error(error.message)
-  if (generation !== pointsGeneration || !Array.isArray(data)) return
+  if (!pointsRequests.isCurrent(generation) || !Array.isArray(data)) return
   const points: Record<string, LivePoint> = {}
   for (const row of data as LivePoint[]) points[row.owner] = row
   locationShares.points = points

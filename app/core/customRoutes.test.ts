@@ -14,7 +14,7 @@ function route(id: string, points: [number, number][], name = ''): CustomRoute {
 }
 
 async function load(seed: Record<string, unknown> = {}) {
-  installMemoryStorage({ familySeen: '2026-12-07T02:09:25.387Z', ...seed })
+  installMemoryStorage({ familySeen: '2026-12-27T06:30:00.000Z', ...seed })
   vi.resetModules()
   const store = await import('./store')
   const routes = await import('./customRoutes')

@@ -3,7 +3,7 @@ import { installMemoryStorage, type MemoryStorage } from '../../testing/memorySt
 import { mergeItems } from './familyMerge'
 import type { SavedPlace } from './records'
 
-const stamp = '2026-12-07T02:09:25.387Z'
+const stamp = '2026-12-27T06:30:00.000Z'
 const item = (id: string, from = 'in') => ({ id, from })
 const ids = (list: readonly unknown[]) => list.map((x) => (typeof x === 'string' ? x : `${(x as { id: string }).id}:${(x as { from: string }).from}`))
 
@@ -111,13 +111,13 @@ describe('starter content at load', () => {
   }
 
 
-  it('gives a first start the 240 starter places, their ids and the stamp', async () => {
+  it('gives a first start the 252 starter places, their ids and the stamp', async () => {
     const s = await start({}, { fresh: true })
-    expect(s.appState.pinned.kochi).toHaveLength(240)
+    expect(s.appState.pinned.kochi).toHaveLength(252)
     expect(stored(s.storage, 'familyKnown')).toEqual(s.appState.pinned.kochi.map((p) => p.id))
     expect(stored(s.storage, 'familySeen')).toBe(stamp)
     await new Promise((r) => setTimeout(r, 0))
-    expect((stored(s.storage, 'pinned') as { kochi: unknown[] }).kochi).toHaveLength(240)
+    expect((stored(s.storage, 'pinned') as { kochi: unknown[] }).kochi).toHaveLength(252)
   })
 
   it('does not merge again with the same stamp', async () => {

@@ -2,21 +2,22 @@
 // In a browser the wake lock is dropped whenever the page is hidden, so a return to the
 // page asks for a fresh one.
 import { keepsAwakeNatively, nativeAllowOff, nativeKeepOn, releaseScreenLock, requestScreenLock, type ScreenLock } from '../platform/keepAwake'
+import { latestOnly } from './latestOnly'
 
 let tripReason = false
 let settingReason = false
 let lock: ScreenLock | null = null
 // each browser request gets a number; only the newest request may keep its lock
-let requestNumber = 0
+const requests = latestOnly()
 let pending = false
 
 const wanted = () => tripReason || settingReason
 
 function requestLock(): void {
-  const mine = ++requestNumber
+  const mine = requests.next()
   pending = true
   void requestScreenLock().then((got) => {
-    if (mine !== requestNumber) {
+    if (!requests.isCurrent(mine)) {
       // a later request replaced this one while it was on its way
       void releaseScreenLock(got)
       return
@@ -45,7 +46,7 @@ export function applyScreenAwake(): void {
   }
   // a request still on its way is made stale, so its lock is released when it arrives
   if (pending) {
-    requestNumber++
+    requests.drop()
     pending = false
   }
   const held = lock

@@ -4,6 +4,8 @@
 export interface LatestOnly {
   /** A new generation; every earlier one is stale from now on. */
   next(): number
+  /** The generation in force, for work that joins it without superseding anything. */
+  current(): number
   isCurrent(generation: number): boolean
   /** Makes every generation handed out so far stale (the screen went, guidance stopped). */
   drop(): void
@@ -13,6 +15,7 @@ export function latestOnly(): LatestOnly {
   let current = 0
   return {
     next: () => ++current,
+    current: () => current,
     isCurrent: (generation) => generation === current,
     drop: () => void ++current,
   }

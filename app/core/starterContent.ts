@@ -9,7 +9,7 @@ import { appState } from './store'
 import type { SavedPlace } from './records'
 
 /** The stamp of the starter content; a build with a new stamp merges again. */
-export const starterSavedAt = '2026-12-07T02:09:25.387Z'
+export const starterSavedAt = '2026-12-27T06:30:00.000Z'
 
 /** The starter content as a `FamilyContent` (parsed anew on each call). */
 export function starterContent(): FamilyContent {

@@ -6,6 +6,7 @@ import { escapeHtml } from '../core/html'
 import { translate } from '../core/translate'
 import { planDayColour, planRoadLine, tripsFarZoom, type TripPlan } from '../transit/tripPlans'
 import './planOverlay.css'
+import { latestOnly } from '../core/latestOnly'
 
 /** Below this zoom the day pills take their short form. */
 export const planPillShortZoom = tripsFarZoom
@@ -38,10 +39,10 @@ export interface PlanOverlayMap {
  * that arrives after a newer drawing, or after the layer left the map, is dropped.
  */
 export function createPlanOverlay(map: PlanOverlayMap, layer: L.LayerGroup): { draw(plan: TripPlan | null): void } {
-  let drawing = 0
+  const drawings = latestOnly()
   return {
     draw(plan) {
-      const mine = ++drawing
+      const mine = drawings.next()
       layer.clearLayers()
       if (!plan) return
       const zoom = map.getZoom()
@@ -58,7 +59,7 @@ export function createPlanOverlay(map: PlanOverlayMap, layer: L.LayerGroup): { d
         })
         if (stops.length < 2) return
         planRoadLine(stops).then((line) => {
-          if (mine !== drawing || !map.hasLayer(layer)) return
+          if (!drawings.isCurrent(mine) || !map.hasLayer(layer)) return
           layer.addLayer(L.polyline(line, { color: colour, weight: 3, opacity: 0.35, interactive: false }))
         }, () => {})
       })

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import {
-  allowedTypos, editDistance, fuzzyScore, normalizeSearchText, prepareSearchNames, scorePreparedNames, searchWords, wordMatchDistance,
+  allowedTypos, editDistance, fuzzyScore, normalizeSearchText, prepareSearchNames, scorePreparedNames, searchKey, searchWords, wordMatchDistance,
 } from './fuzzyScore'
 import { keyboardNeighbours } from './placeSearch'
 
@@ -27,6 +27,22 @@ describe('normalising and splitting', () => {
     ['ആ൰ ൳km', ['ആ', 'km']], // number signs that are not digits separate words
   ])('splits %s into %j', (text, words) => {
     expect(searchWords(text)).toEqual(words)
+  })
+})
+
+describe('initials and search keys', () => {
+  // however initials are spaced or dotted, a name and typed text compare alike
+  it.each([
+    ['M. G. Road', 'mg road'], ['M.G. Road', 'mg road'], ['M G Road', 'mg road'], ['MG Road', 'mg road'], ['mg  road', 'mg road'],
+    ['Dr. S. K. Nair Clinic', 'dr sk nair clinic'], ['Block B-2', 'block b 2'], ['A. K. G.', 'akg'],
+    ['Edappally-Jn.', 'edappally jn'], ['എം.ജി. റോഡ്', 'എം ജി റോഡ്'], ['ജംഗ്ഷന്\u200D', 'ജംഗ്ഷൻ'], ['. -', ''], [undefined, ''],
+  ])('the key of %s is %j', (text, key) => {
+    expect(searchKey(text)).toBe(key)
+  })
+
+  it.each(['MG Road', 'M G Road', 'M.G. Road', 'm.g.road'])('%s finds M. G. Road metro station by words', (typed) => {
+    expect(searchWords(typed)).toEqual(['mg', 'road'])
+    expect(fuzzyScore(typed, 'M. G. Road metro station')).toBe(0)
   })
 })
 

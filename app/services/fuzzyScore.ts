@@ -14,12 +14,16 @@ const oldChillus: [RegExp, string][] = [
   [/\u0D15\u0D4D\u200D/g, '\u0D7F'],
 ]
 
-export function normalizeSearchText(text: string | null | undefined): string {
+/** Lower case with atomic chillus and no joiners: the spelling every comparison starts from. */
+function plainSpelling(text: string | null | undefined): string {
   let out = typeof text === 'string' ? text : ''
   for (const [old, atomic] of oldChillus) out = out.replace(old, atomic)
   // any joiner left is invisible spelling detail, and would otherwise split a word
-  out = out.replace(/[\u200C\u200D]/g, '')
-  out = out.toLowerCase().normalize('NFKD').replace(/[\u0300-\u036f]/g, '')
+  return out.replace(/[\u200C\u200D]/g, '').toLowerCase()
+}
+
+export function normalizeSearchText(text: string | null | undefined): string {
+  let out = plainSpelling(text).normalize('NFKD').replace(/[\u0300-\u036f]/g, '')
   out = out.replace(/th/g, 't').replace(/dh/g, 'd').replace(/zh/g, 'l').replace(/oo/g, 'u').replace(/ee/g, 'i').replace(/w/g, 'v')
   return out.replace(/(.)\1+/gsu, '$1')
 }
@@ -29,8 +33,36 @@ export function normalizeSearchText(text: string | null | undefined): string {
 // Digits only (Nd): other number signs, such as Malayalam fractions, separate words.
 const wordPattern = /[\p{L}\p{M}\p{Nd}]+/gu
 
+const initial = /^[a-z]$/
+
+/** Runs of single Latin letters become one word: "M. G.", "M.G.", "M G" and "MG" all read "mg". */
+function joinInitials(words: string[]): string[] {
+  const out: string[] = []
+  let run = ''
+  for (const word of words) {
+    if (initial.test(word)) {
+      run += word
+      continue
+    }
+    if (run) out.push(run)
+    run = ''
+    out.push(word)
+  }
+  if (run) out.push(run)
+  return out
+}
+
 export function searchWords(text: string | null | undefined): string[] {
-  return normalizeSearchText(text).match(wordPattern) ?? []
+  return joinInitials(normalizeSearchText(text).match(wordPattern) ?? [])
+}
+
+/**
+ * A text for plain "contains" matching, the same for a name and for typed text: lower case,
+ * atomic chillus, the words one space apart whatever stood between them, initials joined.
+ * "M. G. Road" and "mg road" give the same key.
+ */
+export function searchKey(text: string | null | undefined): string {
+  return joinInitials(plainSpelling(text).match(wordPattern) ?? []).join(' ')
 }
 
 /** Optimal-string-alignment distance: insert, delete, change and swap of neighbours cost 1. */

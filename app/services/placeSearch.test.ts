@@ -78,6 +78,13 @@ describe('searchPlaces', () => {
     expect(asked('photon')).toHaveLength(2)
   })
 
+  it('finds nothing, without failing, when Photon is down and Nominatim answers with no place', async () => {
+    const { searchPlaces } = await load()
+    server.fail('photon', { status: 503 })
+    await expect(searchPlaces('Qqzzxw', box)).resolves.toEqual([])
+    expect(asked('nominatim')).toHaveLength(1)
+  })
+
   it('answers the same text in the same box from its memo, and asks anew for another box', async () => {
     const { searchPlaces } = await load()
     const tvm: SearchBox = [[8.3, 76.8], [8.7, 77.1]]

@@ -214,15 +214,16 @@ export async function searchWithFallbacks(query: string, box: SearchBox): Promis
     photon = null
   }
   if (photon && matchesQuery(query, photon)) return photon
-  let nominatim: Place[] = []
+  let nominatim: Place[] | null = null
   try {
     nominatim = await nominatimSearch(query, box)
   } catch {
-    nominatim = []
+    nominatim = null
   }
-  if (matchesQuery(query, nominatim)) return nominatim
+  if (nominatim && matchesQuery(query, nominatim)) return nominatim
   if (!photon) {
-    if (nominatim.length) return nominatim
+    // an answer with no place is an answer; only when neither geocoder answered did the search fail
+    if (nominatim) return nominatim
     throw new Error('no search service reachable')
   }
   // A slipped first key: try the letters around it.
@@ -241,7 +242,7 @@ export async function searchWithFallbacks(query: string, box: SearchBox): Promis
     }
   }
   if (hits.length) return byScore(hits, (h) => h.score).slice(0, resultLimit).map((h) => h.place)
-  return photon.length ? photon : nominatim
+  return photon.length ? photon : nominatim ?? []
 }
 
 const memo = new Map<string, Promise<Place[]>>()

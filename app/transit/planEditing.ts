@@ -2,6 +2,7 @@
 // stops, where a new stop fits best, and the lists that additions are picked from.
 import { distanceMeters, type LatLng } from '../core/geo'
 import type { Place, SavedPlace, SaveTypeId } from '../core/records'
+import { searchKey } from '../services/fuzzyScore'
 import {
   cleanPlanText, maxDayStops, maxPlanDays, maxStopNote, placeToStop, validPlanTime,
   type PlanDay, type PlanStop, type TripPlan,
@@ -170,14 +171,14 @@ export function savedPicks(saved: readonly SavedPlace[], kind: SaveTypeId, plan:
 
 /** Saved and city places whose names hold the text, each id once, the first five. */
 export function localHits(text: string, places: readonly Place[]): Place[] {
-  const q = text.trim().toLowerCase()
+  const q = searchKey(text)
   if (!q) return []
   const seen = new Set<string>()
   const out: Place[] = []
   for (const p of places) {
     if (out.length >= localHitLimit) break
     if (seen.has(p.id)) continue
-    if (`${p.name?.en ?? ''} ${p.name?.ml ?? ''}`.toLowerCase().includes(q)) {
+    if (`${searchKey(p.name?.en)} ${searchKey(p.name?.ml)}`.includes(q)) {
       seen.add(p.id)
       out.push(p)
     }

@@ -6,6 +6,7 @@ import {
   accessLeg, planWithoutShortLegs, type StopCandidate, type TransitLeg, type TransitPlan, type TransitPoint,
 } from './transitLegs'
 import { loadTransitRegions, onTransitDataReset, type LatLngPair, type TransitRegion } from './transitData'
+import { latestOnly } from '../core/latestOnly'
 
 const stationOnLine = 400
 const stationRadius = 6000
@@ -128,19 +129,19 @@ export interface RailNetwork {
 }
 
 let network: RailNetwork | null = null
-let dataResets = 0
+const dataResets = latestOnly()
 onTransitDataReset(() => {
   network = null
-  dataResets++
+  dataResets.drop()
 })
 
 /** The rail network of every loaded region, built on first use. */
 export async function buildRailNetwork(): Promise<RailNetwork> {
   if (network) return network
-  const resets = dataResets
+  const resets = dataResets.current()
   const built = makeRailNetwork(await loadTransitRegions())
   // Built from data replaced while it loaded: it serves its own plan, never the next ones.
-  if (resets === dataResets) network = built
+  if (dataResets.isCurrent(resets)) network = built
   return built
 }
 

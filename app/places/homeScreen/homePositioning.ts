@@ -1,6 +1,7 @@
 // The home map's own position: a continuous low-accuracy watch, or under low battery
 // one fix every two minutes. Stopped while the page is hidden.
 import { currentPosition, positionAvailable, watchPosition, type PositionFix } from '../../platform/position'
+import { latestOnly } from '../../core/latestOnly'
 
 export const lowBatteryPollMs = 120_000
 export const pollTimeoutMs = 20_000
@@ -16,13 +17,13 @@ export function homePositioning(onFix: (fix: PositionFix) => void): HomePosition
   let stopWatch: (() => void) | null = null
   let poll: ReturnType<typeof setInterval> | null = null
   // a fix asked before a stop must not arrive after it
-  let generation = 0
+  const asks = latestOnly()
 
   const askOnce = () => {
-    const asked = generation
+    const asked = asks.current()
     currentPosition({ highAccuracy: false, maximumAge: positionAgeMs, timeout: pollTimeoutMs }).then(
       (fix) => {
-        if (asked === generation && poll !== null) onFix(fix)
+        if (asks.isCurrent(asked) && poll !== null) onFix(fix)
       },
       () => {},
     )
@@ -39,7 +40,7 @@ export function homePositioning(onFix: (fix: PositionFix) => void): HomePosition
       }
     },
     stop() {
-      generation++
+      asks.drop()
       stopWatch?.()
       stopWatch = null
       if (poll !== null) clearInterval(poll)

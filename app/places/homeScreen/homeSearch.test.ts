@@ -44,6 +44,12 @@ describe('ranking one place', () => {
 })
 
 describe('the result list', () => {
+  it.each(['MG Road', 'M G Road', 'M.G. Road', 'mg road metro'])('%s finds M. G. Road metro station as a name match', (text) => {
+    const mg = buildLocalIndex([place('mg', 'M. G. Road metro station'), place('mgm', 'Mgm Hall')])
+    expect(localMatches(mg, searchQuery(text)).map((s) => [s.place.id, s.score])).toEqual([['mg', -2]])
+  })
+
+
   it.each<[string, string, Place[], string[]]>([
     // one letter: local matches only, names holding it first, in candidate order
     ['"m" lists local matches only', 'm', [], ['metro-1', 'lulu', 'hosp', 'mattan', 'r1']],

@@ -2,7 +2,7 @@
 // places ranked by name, the places of a favourite category named by a word, and the
 // geocoder's answers merged in after them. Pure: the screen hands in its lists.
 import type { FavCategory, Place } from '../../core/records'
-import { prepareSearchNames, scorePreparedNames, type PreparedNames } from '../../services/fuzzyScore'
+import { prepareSearchNames, scorePreparedNames, searchKey, type PreparedNames } from '../../services/fuzzyScore'
 
 export const localLimit = 6
 export const categoryLimit = 8
@@ -26,18 +26,23 @@ export const categorySynonyms: Readonly<Record<string, readonly string[]>> = {
 
 const lower = (text: string | null | undefined) => (text ?? '').toLowerCase()
 
+// "M. G. Road" is found by "MG Road", "M G Road" and "M.G. Road" alike: both sides compare as search keys
+const namesKey = (p: Place) => searchKey(p.name?.en) + ' ' + searchKey(p.name?.ml)
+const textsKey = (p: Place, names: string) => names + ' ' + searchKey(p.short?.en) + ' ' + searchKey(p.short?.ml)
+
 /** The score of a place for a lower-cased query: lower is better, Infinity is no match. */
 export function rankLocalMatches(place: Place, q: string): number {
-  const names = lower(place.name?.en) + ' ' + lower(place.name?.ml)
-  if (names.includes(q)) return -2
-  if ((names + ' ' + lower(place.short?.en) + ' ' + lower(place.short?.ml)).includes(q)) return -1
+  const key = searchKey(q)
+  const names = namesKey(place)
+  if (key && names.includes(key)) return -2
+  if (key && textsKey(place, names).includes(key)) return -1
   return scorePreparedNames(q, prepareSearchNames([[place.name?.en, place.name?.ml, place.short?.en, place.short?.ml]]))[0]
 }
 
 /** The local candidates, each id once (the first copy counts), with their texts prepared once. */
 export interface LocalIndex {
   places: Place[]
-  /** Lower-cased "en ml" names, then the same with both short texts. */
+  /** The `searchKey` of "en ml" names, then the same with both short texts. */
   names: string[]
   texts: string[]
   prepared: PreparedNames
@@ -53,8 +58,8 @@ export function buildLocalIndex(...lists: readonly (readonly Place[])[]): LocalI
       places.push(p)
     }
   }
-  const names = places.map((p) => lower(p.name?.en) + ' ' + lower(p.name?.ml))
-  const texts = places.map((p, i) => names[i] + ' ' + lower(p.short?.en) + ' ' + lower(p.short?.ml))
+  const names = places.map(namesKey)
+  const texts = places.map((p, i) => textsKey(p, names[i]))
   const prepared = prepareSearchNames(places.map((p) => [p.name?.en, p.name?.ml, p.short?.en, p.short?.ml]))
   return { places, names, texts, prepared }
 }
@@ -69,11 +74,13 @@ export function localMatches(index: LocalIndex, q: string): ScoredPlace[] {
   if (q.length < localFrom) return []
   // the typo-tolerant score only for places the plain text search missed
   let fuzzy: Float64Array | null = null
+  const key = searchKey(q)
   const hits: ScoredPlace[] = []
   for (let i = 0; i < index.places.length; i++) {
     let score: number
-    if (index.names[i].includes(q)) score = -2
-    else if (index.texts[i].includes(q)) score = -1
+    // a query of only dots and dashes has no key, and no key is in every name
+    if (key && index.names[i].includes(key)) score = -2
+    else if (key && index.texts[i].includes(key)) score = -1
     else {
       fuzzy ??= scorePreparedNames(q, index.prepared)
       score = fuzzy[i]

@@ -23,7 +23,9 @@ export interface HomeTopModel {
   tripFriendRows: ComputedRef<TripFriendRow[]>
   /** The places found, each with its saved type. */
   results: ComputedRef<{ place: Place; type: SaveTypeId | null }[]>
-  pending: Ref<boolean>
+  pending: Readonly<Ref<boolean>>
+  /** A line under the results: online search failed, or nothing was found. */
+  searchNote: ComputedRef<'failed' | 'empty' | null>
   overEventId: Ref<string | null>
   clearSearch(): void
   openEvents(): void
