@@ -16,13 +16,11 @@ import RoutesSheet from '../../app/places/homeScreen/RoutesSheet.vue'
 import RouteSheet from '../../app/places/homeScreen/RouteSheet.vue'
 import EventsSheet from '../../app/places/homeScreen/EventsSheet.vue'
 import PanelSheet from '../../app/places/homeScreen/PanelSheet.vue'
-import { panelTabs } from '../../app/places/homeScreen/panelTabs'
-import PlansTab from '../../app/transit/planView/PlansTab.vue'
+import { panelTabsKey } from '../../app/places/homeScreen/panelTabs'
+import { panelTabs } from '../../app/shell/homeConnections'
 import CityPicker from '../../app/places/cityPicker/CityPicker.vue'
 
 startState()
-// as the shell joins them
-panelTabs.trips = PlansTab
 
 const query = new URLSearchParams(location.search)
 appState.lang = query.get('lang') === 'ml' ? 'ml' : 'en'
@@ -105,5 +103,6 @@ const Page = defineComponent({
   },
 })
 
-createApp(Page).mount('#app')
+// the panel's tabs as the shell hands them in
+createApp(Page).provide(panelTabsKey, panelTabs).mount('#app')
 document.body.dataset.ready = 'true'

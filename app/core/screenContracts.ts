@@ -1,9 +1,9 @@
-// Each screen's and sheet's properties and events, declared once: the placeholders
-// and App.vue use them, and a real screen takes them with
-// `defineProps<HomeScreenProps>()` and `defineEmits<HomeScreenEvents>()`.
-// Only types live here (besides the name lists the placeholders show), so a screen
-// may import this file without importing the shell.
-import type { CustomRoute, DoorWay, HomePlace, Place, TravelMode, TripPlan } from '../core/records'
+// Each screen's and sheet's properties and events, declared once: a screen takes them
+// with `defineProps<HomeScreenProps>()` and `defineEmits<HomeScreenEvents>()`, and the
+// shell's templates are checked against the screens' own declarations. Only types live
+// here, below the screens, so that no screen imports the shell.
+import type { DefineSetupFnComponent } from 'vue'
+import type { CustomRoute, DoorWay, HomePlace, Place, TravelMode, TripPlan } from './records'
 
 export interface TransportFrom {
   lat: number
@@ -109,7 +109,7 @@ export type IntroSlidesEvents = { close: [] }
 
 export interface FeedbackSheetProps {
   /** Asked by the app rather than opened by the user. */
-  prompt: boolean
+  prompt?: boolean
   /** Shown as a section of the profile screen instead of a sheet. */
   inline?: boolean
   /** Id of the user's own feedback item to scroll to and highlight. */
@@ -137,42 +137,7 @@ export type PlanViewEvents = {
   saved: [planId: string]
 }
 
-// ---- the contracts as names, for the placeholders ----
-
-type Kebab<S extends string> = S extends `${infer Head}${infer Tail}`
-  ? `${Head extends Lowercase<Head> ? Head : `-${Lowercase<Head>}`}${Kebab<Tail>}`
-  : S
-
-interface Contract<Props, Events> {
-  props: readonly Kebab<keyof Props & string>[]
-  events: readonly (keyof Events & string)[]
-}
-
-/** Every screen's and sheet's property and event names, in kebab case as the templates write them. */
-export const screenContracts = {
-  HomeScreen: {
-    props: ['open-homes', 'reopen-card', 'events-asked', 'open-panel'],
-    events: ['go', 'go-route', 'edit-route', 'edit-home', 'door-way', 'run-way', 'settings', 'city'],
-  } satisfies Contract<HomeScreenProps, HomeScreenEvents>,
-  MapScreen: {
-    props: ['door-practice', 'door-run', 'auto-start', 'auto-practice', 'place', 'route'],
-    events: ['back', 'edit-route', 'follow-route', 'transport'],
-  } satisfies Contract<MapScreenProps, MapScreenEvents>,
-  TransitScreen: { props: ['place', 'from'], events: ['back', 'walk'] } satisfies Contract<TransitScreenProps, TransitScreenEvents>,
-  ProfileScreen: {
-    props: ['start-tab'], events: ['panel', 'go', 'open-note', 'homes', 'guide'],
-  } satisfies Contract<ProfileScreenProps, ProfileScreenEvents>,
-  HomeEditor: { props: ['home-id'], events: ['done'] } satisfies Contract<HomeEditorProps, HomeEditorEvents>,
-  RouteBuilder: { props: ['route'], events: ['done'] } satisfies Contract<RouteBuilderProps, RouteBuilderEvents>,
-  DoorWayEditor: { props: ['home'], events: ['done', 'practice'] } satisfies Contract<DoorWayEditorProps, DoorWayEditorEvents>,
-  CityPicker: { props: [], events: ['done'] } satisfies Contract<CityPickerProps, CityPickerEvents>,
-  WelcomeSheet: { props: [], events: ['close'] } satisfies Contract<WelcomeSheetProps, WelcomeSheetEvents>,
-  IntroSlides: { props: [], events: ['close'] } satisfies Contract<IntroSlidesProps, IntroSlidesEvents>,
-  FeedbackSheet: { props: ['prompt'], events: ['close'] } satisfies Contract<FeedbackSheetProps, FeedbackSheetEvents>,
-  AccountSheet: { props: ['why'], events: ['close'] } satisfies Contract<AccountSheetProps, AccountSheetEvents>,
-  PlanView: {
-    props: ['plan', 'readonly', 'copy-label'], events: ['back', 'go', 'save-copy', 'removed', 'saved'],
-  } satisfies Contract<PlanViewProps, PlanViewEvents>,
-} as const
-
-export type ScreenName = keyof typeof screenContracts
+/** A component known only by its properties and events, for a component that one layer
+ * hands to another (`provide`/`inject`): its users' templates are checked against them. */
+export type ScreenComponent<Props extends Record<string, unknown>, Events extends Record<string, unknown[]>> =
+  DefineSetupFnComponent<Props, { [E in keyof Events]: (...args: Events[E]) => true }>
