@@ -32,7 +32,7 @@ const style = document.createElement('style')
 style.textContent = `
 .sheet-backdrop { position: fixed; inset: 0; z-index: 50; display: flex; align-items: flex-end; justify-content: center; background: rgba(0,0,0,.45); }
 .sheet { width: 100%; max-width: 560px; box-sizing: border-box; max-height: 90%; overflow: auto; padding: 20px 18px; border-radius: 20px 20px 0 0; background: var(--surface); color: var(--text); }
-.sheet-title { display: flex; align-items: center; gap: 10px; margin: 0 0 12px; font-size: 1.25rem; overflow-wrap: anywhere; }`
+.sheet-title { display: flex; align-items: center; gap: 10px; margin: 0 0 12px; font-size: 1.25rem; }`
 document.head.append(style)
 
 const day = 86_400_000
