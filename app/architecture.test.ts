@@ -72,10 +72,8 @@ describe('the layers', () => {
     const broken: string[] = []
     for (const [file, imports] of graph) {
       if (rowOf(file) !== folder) continue
-      for (const { spec, typeOnly, target } of imports) {
+      for (const { spec, target } of imports) {
         const name = target ?? spec
-        // the screen contracts are types a screen takes from the shell
-        if (typeOnly && name === 'app/shell/screens.ts') continue
         if (prefixes.some((p) => (p.endsWith('/') ? name.startsWith(p) : name === p || name.startsWith(p + '/')))) broken.push(`${file} → ${name}`)
       }
     }

@@ -102,6 +102,16 @@ describe('App', () => {
     expect(sheet.find('[data-plan-edit]').text()).toBe('Save a copy')
     expect(sheet.find('[data-plan-back]').exists()).toBe(false)
   })
+
+  it('hands the profile its feedback form with every property the form requires', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const s = await mountApp()
+    const { authState } = await import('../core/authState')
+    authState.user = { id: 'u1' }
+    s.openProfile('feedback')
+    await vi.waitFor(() => expect(s.wrapper.find('[data-feedback-text]').exists()).toBe(true), { timeout: 10000 })
+    expect(warn.mock.calls.map((c) => String(c[0])).filter((m) => m.includes('Missing required prop'))).toEqual([])
+  })
 })
 
 describe('start-up prompts and timers', () => {

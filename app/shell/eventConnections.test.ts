@@ -31,10 +31,10 @@ describe('events on the home map', () => {
       ['running', true, false, 'event-running'], ['tomorrow', false, false, 'event-tomorrow'], ['mine-s1', false, true, 'event-mine-s1'],
     ])
     const gone = m.eventAsPlace(e('gone', '2026-12-20'))
-    expect(m.homeHooks.eventIsOver(gone)).toBe(true)
-    expect(m.homeHooks.eventIsOver(m.eventAsPlace(e('tomorrow', '2026-12-27')))).toBe(false)
+    expect(m.eventHooks.eventIsOver(gone)).toBe(true)
+    expect(m.eventHooks.eventIsOver(m.eventAsPlace(e('tomorrow', '2026-12-27')))).toBe(false)
     m.eventList.value = [{ ...e('tomorrow', '2026-12-27'), venue: 'Moved to Kaloor' }]
-    expect(m.homeHooks.freshEventPlace(gone)).toBe(gone)
-    expect(m.homeHooks.freshEventPlace(m.eventAsPlace(e('tomorrow', '2026-12-27'))).short?.en).toContain('Moved to Kaloor')
+    expect(m.eventHooks.freshEventPlace(gone)).toBe(gone)
+    expect(m.eventHooks.freshEventPlace(m.eventAsPlace(e('tomorrow', '2026-12-27'))).short?.en).toContain('Moved to Kaloor')
   })
 })

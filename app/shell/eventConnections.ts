@@ -1,6 +1,6 @@
 // Hands the home screen what the events, notices and alarms features give it: the
-// event marks of its map, its events sheet's source, the hooks of its card and save
-// sheet, and the real sheets.
+// event marks of its map, its events sheet's source, and the hooks of its card and
+// save sheet.
 import { watch } from 'vue'
 import { nearestEventCity } from '../community/eventCities'
 import {
@@ -8,14 +8,12 @@ import {
   upcomingEvents, type CityEvent,
 } from '../community/events'
 import { noticeClock } from '../community/notices'
-import SuggestEventSheet from '../community/suggestEventSheet/SuggestEventSheet.vue'
 import type { Place } from '../core/records'
 import { appState } from '../core/store'
-import AlarmSheet from '../places/alarmSheet/AlarmSheet.vue'
 import { alarmsAvailable, describeAlarm, findAlarm, removeAlarm } from '../places/alarms'
-import { feedHomeEvents, homeHooks, type HomeEventMark } from '../places/homeScreen/homeFeeds'
+import { feedHomeEvents, type HomeEventMark } from '../places/homeScreen/homeFeeds'
+import type { HomeHooks } from '../places/homeScreen/homeHooks'
 import { eventsFeed, type SheetEvent } from '../places/homeScreen/eventGroups'
-import { homeSheets } from '../places/homeScreen/homeSheets'
 
 const hasPoint = (e: CityEvent) => typeof e.lat === 'number' && Number.isFinite(e.lat) && typeof e.lng === 'number'
 
@@ -36,24 +34,26 @@ function eventOf(place: Place): CityEvent | null {
   return eventList.value.find((e) => e.id === id) ?? (place.event && typeof place.event === 'object' ? (place.event as CityEvent) : null)
 }
 
-export function connectEventsToHome(): void {
-  homeSheets.AlarmSheet = AlarmSheet
-  homeSheets.SuggestEventSheet = SuggestEventSheet
-  homeHooks.refreshEvents = (force: boolean) => void refreshEvents(force)
-  homeHooks.eventIsOver = (place: Place) => {
+/** The home screen's hooks of the events and alarms features. */
+export const eventHooks: Pick<HomeHooks, 'refreshEvents' | 'eventIsOver' | 'freshEventPlace' | 'alarmsAvailable' | 'alarmLabel' | 'removeAlarm'> = {
+  refreshEvents: (force) => void refreshEvents(force),
+  eventIsOver: (place) => {
     const event = eventOf(place)
     return !!event && eventStatus(event) === 'over'
-  }
-  homeHooks.freshEventPlace = (place: Place) => {
+  },
+  freshEventPlace: (place) => {
     const event = place.category === 'event' ? eventList.value.find((e) => 'event-' + e.id === place.id) : null
     return event ? eventAsPlace(event, appState.lang) : place
-  }
-  homeHooks.alarmsAvailable = alarmsAvailable
-  homeHooks.alarmLabel = (placeId: string) => {
+  },
+  alarmsAvailable,
+  alarmLabel: (placeId) => {
     const alarm = findAlarm(placeId)
     return alarm ? describeAlarm(alarm) : null
-  }
-  homeHooks.removeAlarm = removeAlarm
+  },
+  removeAlarm,
+}
+
+export function connectEventsToHome(): void {
   const asEvent = (e: SheetEvent) => e as CityEvent
   Object.assign(eventsFeed, {
     near: (point: { lat: number; lng: number } | null) => upcomingEvents(eventsNear(eventList.value, point)),

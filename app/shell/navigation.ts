@@ -4,10 +4,10 @@ import { reactive, toRaw } from 'vue'
 import type { CustomRoute, DoorWay, HomePlace, Place, TripPlan } from '../core/records'
 import type { ExpiredDoorWay } from '../places/doorWay'
 import { appState, type TravelMode } from '../core/store'
-import type { GoOptions, HomePanelRequest, OpenedNote, TransportFrom } from './screens'
+import type { GoOptions, HomePanelRequest, OpenedNote, TransportFrom } from '../core/screenContracts'
 import { shellConnections as c } from './shellConnections'
 
-export type { GoOptions, HomePanelRequest, OpenedNote, TransportFrom } from './screens'
+export type { GoOptions, HomePanelRequest, OpenedNote, TransportFrom } from '../core/screenContracts'
 
 export type AppScreen = 'home' | 'map' | 'transport' | 'profile' | 'home-edit' | 'route' | 'door-way' | 'city'
 

@@ -6,7 +6,7 @@ import { appState } from '../core/store'
 import { installHistory, type ShellWindow } from './history'
 import { checkOpened, readPlanFromAddress } from './launch'
 import { startPrompts } from './prompts'
-import { connectPanelTabs, shellConnections as c } from './shellConnections'
+import { shellConnections as c } from './shellConnections'
 
 export * from './navigation'
 export { countProfileTaps, profileInitial, profileTapWindowMs, toggleThemeFromLogo, unreadBadge } from './headerActions'
@@ -24,7 +24,6 @@ export function startShell(win: Window = window): void {
 
   readPlanFromAddress(win)
   startPrompts()
-  connectPanelTabs()
 
   watch(() => appState.screenOn, (on) => c.setScreenOnSetting(on), { immediate: true })
   watch(() => c.isSignedIn(), (signedIn) => {

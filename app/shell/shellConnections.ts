@@ -1,9 +1,7 @@
-// Everything the shell reaches outside app/core: the screens and sheets, and the
-// functions and shared values of other subsystems. Each entry is the real thing
-// once its module exists, and a placeholder of the same type until then; the
-// work that builds a screen or module replaces its entry here.
-import { defineAsyncComponent, type Component, type Ref } from 'vue'
-import AccountSheet from '../community/accountSheet/AccountSheet.vue'
+// The functions and shared values of other subsystems that the shell's navigation,
+// launch routing and prompts reach, gathered in one record so that tests can stand in
+// for any of them. The screens and sheets themselves are App.vue's own.
+import type { Ref } from 'vue'
 import { chatToOpen } from '../community/chat'
 import { suggestionForNotice } from '../community/inbox'
 import {
@@ -21,8 +19,6 @@ import { parseDoorCode } from '../places/doorCode'
 import { doorWayAsPlace, purgeExpiredDoorWays, saveDoorWay } from '../places/doorWay'
 import { parsePlanCode } from '../transit/planCode'
 import { openPlanId, savePlan } from '../transit/tripPlans'
-import { panelTabs } from '../places/homeScreen/panelTabs'
-import { screenContracts } from './screens'
 import { setScreenOnSetting } from '../core/keepAwake'
 import { needsSignIn, signedIn, signInNudge, type SignInNudge } from '../core/signInNudge'
 
@@ -56,23 +52,6 @@ export type { OnboardingMode }
 export type { SignInNudge }
 
 export interface ShellConnections {
-  // screens
-  HomeScreen: Component
-  MapScreen: Component
-  TransitScreen: Component
-  ProfileScreen: Component
-  HomeEditor: Component
-  RouteBuilder: Component
-  DoorWayEditor: Component
-  CityPicker: Component
-  // sheets
-  WelcomeSheet: Component
-  IntroSlides: Component
-  FeedbackSheet: Component
-  AccountSheet: Component
-  PlanView: Component
-  TripReport: Component
-
   // saved items and custom routes
   addRecentPlace: typeof addRecentPlace
   logActivity: typeof logActivity
@@ -119,25 +98,6 @@ export interface ShellConnections {
 
 
 export const shellConnections: ShellConnections = {
-  // the map screens are large: each loads in a chunk of its own
-  HomeScreen: defineAsyncComponent(() => import('../places/homeScreen/HomeScreen.vue')),
-  MapScreen: defineAsyncComponent(() => import('../guidance/mapScreen/MapScreen.vue')),
-  TransitScreen: defineAsyncComponent(() => import('../transit/transitScreen/TransitScreen.vue')),
-  // the profile and its trip map load in a chunk of their own
-  ProfileScreen: defineAsyncComponent(() => import('../community/profileScreen/ProfileScreen.vue')),
-  // the editors bring the map library: loaded when first opened
-  HomeEditor: defineAsyncComponent(() => import('../places/homeEditor/HomeEditor.vue')),
-  RouteBuilder: defineAsyncComponent(() => import('../places/routeBuilder/RouteBuilder.vue')),
-  DoorWayEditor: defineAsyncComponent(() => import('../places/doorWayEditor/DoorWayEditor.vue')),
-  CityPicker: defineAsyncComponent(() => import('../places/cityPicker/CityPicker.vue')),
-
-  WelcomeSheet: defineAsyncComponent(() => import('../community/onboarding/WelcomeSheet.vue')),
-  IntroSlides: defineAsyncComponent(() => import('../community/onboarding/IntroSlides.vue')),
-  FeedbackSheet: defineAsyncComponent(() => import('../community/feedbackSheet/FeedbackSheet.vue')),
-  AccountSheet,
-  PlanView: defineAsyncComponent(() => import('../transit/planView/PlanView.vue')),
-  TripReport: defineAsyncComponent(() => import('../guidance/tripReport/TripReport.vue')),
-
   addRecentPlace,
   logActivity,
   homePlaces,
@@ -174,10 +134,4 @@ export const shellConnections: ShellConnections = {
   needsSignIn: () => needsSignIn.value,
   signInNudge,
   setScreenOnSetting,
-}
-
-/** The home screen's panel holds tabs from other screens' folders, which only the shell may join. */
-export function connectPanelTabs(): void {
-  panelTabs.trips = defineAsyncComponent(() => import('../transit/planView/PlansTab.vue'))
-  panelTabs.friends = defineAsyncComponent(() => import('../community/friendsTab/FriendsTab.vue'))
 }

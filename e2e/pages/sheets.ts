@@ -16,13 +16,11 @@ import RoutesSheet from '../../app/places/homeScreen/RoutesSheet.vue'
 import RouteSheet from '../../app/places/homeScreen/RouteSheet.vue'
 import EventsSheet from '../../app/places/homeScreen/EventsSheet.vue'
 import PanelSheet from '../../app/places/homeScreen/PanelSheet.vue'
-import { panelTabs } from '../../app/places/homeScreen/panelTabs'
-import PlansTab from '../../app/transit/planView/PlansTab.vue'
+import { panelTabsKey } from '../../app/places/homeScreen/panelTabs'
+import { panelTabs } from '../../app/shell/homeConnections'
 import CityPicker from '../../app/places/cityPicker/CityPicker.vue'
 
 startState()
-// as the shell joins them
-panelTabs.trips = PlansTab
 
 const query = new URLSearchParams(location.search)
 appState.lang = query.get('lang') === 'ml' ? 'ml' : 'en'
@@ -34,7 +32,7 @@ const style = document.createElement('style')
 style.textContent = `
 .sheet-backdrop { position: fixed; inset: 0; z-index: 50; display: flex; align-items: flex-end; justify-content: center; background: rgba(0,0,0,.45); }
 .sheet { width: 100%; max-width: 560px; box-sizing: border-box; max-height: 90%; overflow: auto; padding: 20px 18px; border-radius: 20px 20px 0 0; background: var(--surface); color: var(--text); }
-.sheet-title { display: flex; align-items: center; gap: 10px; margin: 0 0 12px; font-size: 1.25rem; overflow-wrap: anywhere; }`
+.sheet-title { display: flex; align-items: center; gap: 10px; margin: 0 0 12px; font-size: 1.25rem; }`
 document.head.append(style)
 
 const day = 86_400_000
@@ -105,5 +103,6 @@ const Page = defineComponent({
   },
 })
 
-createApp(Page).mount('#app')
+// the panel's tabs as the shell hands them in
+createApp(Page).provide(panelTabsKey, panelTabs).mount('#app')
 document.body.dataset.ready = 'true'

@@ -1,11 +1,8 @@
 // What the home screen shows from features that feed it: events, friends' live
-// positions, the suggested trip, the install hint and the account. Each feature
-// hands its data in through its own function here; until it does, the lists are empty
-// and the hooks answer "no".
-import { reactive, shallowRef } from 'vue'
-import { dismissInstallHint, noteInstallHintShown, promptInstall, showInstallHint } from '../../core/installHints'
+// positions and names, and the suggested trip. Each feature hands its data in through
+// its own function here; until it does, the lists are empty.
+import { shallowRef } from 'vue'
 import type { Place } from '../../core/records'
-import { askSignIn, signedIn } from '../../core/signInNudge'
 import type { TripPlan } from '../../transit/tripPlans'
 
 /** An event as the home map draws it. */
@@ -55,33 +52,3 @@ export function feedFriends(friends: readonly { id: string; name: string }[]): v
 export function feedSuggestedTrip(plan: TripPlan | null): void {
   homeSuggestedTrip.value = plan
 }
-
-/** Hooks of the account, events, sharing and install features, replaced as they land. */
-export const homeHooks = reactive({
-  signedIn: () => signedIn.value,
-  /** Asks the user to sign in; true when that took over (the caller then stops). */
-  askSignIn: (why: string): boolean => askSignIn(why),
-  /** Refreshes the events; forced skips the hourly limit. */
-  refreshEvents: (_force: boolean): void => {},
-  /** Reloads friends' shared positions (every 30 s while visible). */
-  loadFriendPoints: (): Promise<void> => Promise.resolve(),
-  /** Whether one of my location shares is running. */
-  sharingActive: (): boolean => false,
-  /** Whether the install pill shows (the notices feed hides it while it has cards). */
-  installHint: () => showInstallHint.value,
-  installHintShown: (): void => noteInstallHintShown(),
-  promptInstall: (): Promise<boolean> => promptInstall(),
-  dismissInstallHint: (): void => dismissInstallHint(),
-  /** Place alarms: whether they can be set here, the button's text for a place, and dropping one. */
-  /** A recent event place whose event has ended, and the up-to-date place of an event. */
-  eventIsOver: (_place: Place): boolean => false,
-  /** An event place's badge key: "eventOnNow" while it runs, "eventUpcoming" before; null for others. */
-  eventBadge: (place: Place): string | null => {
-    const mark = homeEventMarks.value.find((e) => e.place.id === place.id)
-    return mark ? (mark.now ? 'eventOnNow' : 'eventUpcoming') : null
-  },
-  freshEventPlace: (place: Place): Place => place,
-  alarmsAvailable: (): boolean => false,
-  alarmLabel: (_placeId: string): string | null => null,
-  removeAlarm: (_placeId: string): void => {},
-})

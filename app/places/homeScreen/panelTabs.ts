@@ -1,5 +1,13 @@
-// The tabs the home screen's panel holds: the trips tab and the friends tab are
-// filled in by their own features; until then the panel shows an empty tab.
-import { shallowReactive, type Component } from 'vue'
+// The tabs the home screen's panel holds: the trips tab and the friends tab live in
+// other folders, and the shell hands them in (`provide(panelTabsKey, …)`). Without
+// them the panel shows an empty tab.
+import type { InjectionKey } from 'vue'
+import type { Place } from '../../core/records'
+import type { GoOptions, ScreenComponent } from '../../core/screenContracts'
 
-export const panelTabs = shallowReactive<{ trips: Component | null; friends: Component | null }>({ trips: null, friends: null })
+export interface PanelTabs {
+  trips: ScreenComponent<Record<never, never>, { go: [place: Place, options?: GoOptions] }>
+  friends: ScreenComponent<Record<never, never>, { 'sign-in': []; 'open-place': [place: Place]; 'open-plans': [] }>
+}
+
+export const panelTabsKey: InjectionKey<PanelTabs> = Symbol('panelTabs')
