@@ -14,7 +14,7 @@ function timed(label: string, runs: number, work: () => unknown): void {
 export default async function run(): Promise<void> {
   installMemoryStorage({ lastFix: { lat: 9.9658, lng: 76.2421, at: 1 } })
   const events = await import('../app/community/events')
-  const alarms = await import('../app/places/alarms')
+  const alarms = await import('../app/community/alarms')
   const { appState } = await import('../app/core/store')
   const words = ['Onam', 'Music', 'Night', 'Food', 'Fest', 'Carnival', 'Book', 'Fair', 'Jazz', 'Art', 'Biennale', 'Expo', 'Kathakali', 'Theyyam']
   const day = (offset: number) => new Date(Date.now() + offset * 86_400_000).toISOString().slice(0, 10)

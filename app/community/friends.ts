@@ -6,7 +6,7 @@ import type { Place, TripPlan } from '../core/records'
 import { readStored, writeStored } from '../core/storage'
 import { appState } from '../core/store'
 import { translateTo } from '../core/translate'
-import { parsePlanCode, planShareText } from '../transit/planCode'
+import { parsePlanCode, planShareText } from '../services/planCode'
 import { backendClient } from './backend'
 import { friendNotices, type FriendNotice } from './friendNotices'
 

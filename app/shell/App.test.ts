@@ -86,7 +86,7 @@ describe('App', () => {
   })
 
   it('takes a plan code from the address fragment and removes it from the address', async () => {
-    const { planShareCode } = await import('../transit/planCode')
+    const { planShareCode } = await import('../services/planCode')
     const code = planShareCode({ id: 'p', name: 'Munnar &amp; <b>tea</b>', days: [{ stops: [{ id: 's', name: 'Tea', lat: 10.08, lng: 77.06 }] }], updatedAt: 0 })
     history.replaceState({ keep: 1 }, '', '/app/?x=1#' + code)
     const s = await mountApp()

@@ -12,7 +12,7 @@ import SuggestEventSheet from '../community/suggestEventSheet/SuggestEventSheet.
 import type { Place } from '../core/records'
 import { appState } from '../core/store'
 import AlarmSheet from '../places/alarmSheet/AlarmSheet.vue'
-import { alarmsAvailable, describeAlarm, findAlarm, removeAlarm } from '../places/alarms'
+import { alarmsAvailable, describeAlarm, findAlarm, removeAlarm } from '../community/alarms'
 import { feedHomeEvents, homeHooks, type HomeEventMark } from '../places/homeScreen/homeFeeds'
 import { eventsFeed, type SheetEvent } from '../places/homeScreen/eventGroups'
 import { homeSheets } from '../places/homeScreen/homeSheets'

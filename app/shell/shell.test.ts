@@ -18,7 +18,7 @@ async function load(seed: Record<string, unknown> = {}) {
   const shell = await import('./shell')
   const { shellConnections } = await import('./shellConnections')
   const { doorCodeOf } = await import('../places/doorCode')
-  const { planShareCode } = await import('../transit/planCode')
+  const { planShareCode } = await import('../services/planCode')
   store.appState.activity = []
   return { ...store, ...shell, c: shellConnections, doorCodeOf, planShareCode }
 }

@@ -5,7 +5,7 @@ import type { Place, SavedPlace, SaveTypeId } from '../core/records'
 import {
   cleanPlanText, maxDayStops, maxPlanDays, maxStopNote, placeToStop, validPlanTime,
   type PlanDay, type PlanStop, type TripPlan,
-} from './tripPlans'
+} from '../services/tripPlans'
 
 /** Within this a place counts as already in the plan. */
 export const samePlaceKm = 0.05

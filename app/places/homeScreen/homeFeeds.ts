@@ -6,7 +6,7 @@ import { reactive, shallowRef } from 'vue'
 import { dismissInstallHint, noteInstallHintShown, promptInstall, showInstallHint } from '../../core/installHints'
 import type { Place } from '../../core/records'
 import { askSignIn, signedIn } from '../../core/signInNudge'
-import type { TripPlan } from '../../transit/tripPlans'
+import type { TripPlan } from '../../services/tripPlans'
 
 /** An event as the home map draws it. */
 export interface HomeEventMark {

@@ -2,10 +2,10 @@
 // wording; and the one watcher that hands the phone (or the browser) the whole
 // schedule: the alarms, then the event, weekend, team and friend notices.
 import { watch } from 'vue'
-import { eventList } from '../community/events'
+import { eventList } from './events'
 import {
   dueMs, eventNotifications, hereOrHome, scheduledPushes, weekendSpotNotification, type ScheduledNotice,
-} from '../community/notices'
+} from './notices'
 import type { LocalizedText, Place } from '../core/records'
 import { appState, pickText } from '../core/store'
 import { translate } from '../core/translate'

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { installMemoryStorage } from '../../testing/memoryStorage'
 import { installPhoneDouble, type PhoneDouble } from '../../testing/phoneDouble'
-import type { ScheduledNotice } from '../community/notices'
+import type { ScheduledNotice } from './notices'
 
 const at = (iso: string) => new Date(iso).getTime()
 const place = (id: string) => ({ id, category: 'sight', name: { en: 'Fort ' + id, ml: 'കോട്ട ' + id }, short: null, lat: 9.96, lng: 76.24 })
@@ -17,8 +17,8 @@ async function load(seed: Record<string, unknown> = {}, onPhone = true) {
   if (onPhone) phone = installPhoneDouble()
   const alarms = await import('./alarms')
   const store = await import('../core/store')
-  const events = await import('../community/events')
-  const notices = await import('../community/notices')
+  const events = await import('./events')
+  const notices = await import('./notices')
   return { ...alarms, ...store, events, notices }
 }
 
