@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { installMemoryStorage } from '../../testing/memoryStorage'
+import { freshState } from '../../testing/freshState'
 import { installPhoneDouble, type PhoneDouble } from '../../testing/phoneDouble'
 import type { ScheduledNotice } from './notices'
 
@@ -12,8 +13,8 @@ const notice = (id: string, date: string | null, hour = 9): ScheduledNotice => (
 let phone: PhoneDouble | null = null
 
 async function load(seed: Record<string, unknown> = {}, onPhone = true) {
-  installMemoryStorage(seed)
   vi.resetModules()
+  await freshState(seed)
   if (onPhone) phone = installPhoneDouble()
   const alarms = await import('./alarms')
   const store = await import('../core/store')

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installMemoryStorage } from '../../testing/memoryStorage'
+import { freshState } from '../../testing/freshState'
 import type { CustomRoute } from './customRoutes'
 
 const now = new Date('2026-12-20T10:00:00+05:30').getTime()
@@ -14,8 +15,8 @@ function route(id: string, points: [number, number][], name = ''): CustomRoute {
 }
 
 async function load(seed: Record<string, unknown> = {}) {
-  installMemoryStorage({ familySeen: '2026-12-07T02:09:25.387Z', ...seed })
   vi.resetModules()
+  await freshState({ familySeen: '2026-12-07T02:09:25.387Z', ...seed })
   const store = await import('./store')
   const routes = await import('./customRoutes')
   return { ...store, ...routes }

@@ -3,12 +3,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { installMemoryStorage } from '../../testing/memoryStorage'
+import { freshState } from '../../testing/freshState'
 
 let wrapper: VueWrapper | undefined
 
 async function mountApp(seed: Record<string, unknown> = {}, arrange: (c: Awaited<typeof import('./shellConnections')>['shellConnections']) => void = () => {}) {
-  installMemoryStorage({ guideSeen: true, ...seed })
   vi.resetModules()
+  await freshState({ guideSeen: true, ...seed })
   const store = await import('../core/store')
   const shell = await import('./shell')
   const { shellConnections } = await import('./shellConnections')

@@ -13,7 +13,8 @@ import { setReportScrubber } from '../core/errorReports'
 import { startInstallPromptListeners } from '../core/installHints'
 import { installKeepAwakeListener } from '../core/keepAwake'
 import { applyStarterContent } from '../core/starterContent'
-import { appState, dropRetiredCategories, saveStateChanges, storeHomesOnce } from '../core/store'
+import { browserStorage } from '../core/storage'
+import { appState, dropRetiredCategories, loadAppState, saveStateChanges, storeHomesOnce } from '../core/store'
 import { installThemeMachinery, startHourClock } from '../core/theme'
 import { startVersionChecks } from '../core/versionCheck'
 import { startOfflineAreaUpdates } from '../map/offlineArea'
@@ -29,9 +30,10 @@ import { startRemoteCategories } from '../community/remoteCategories'
 import { startSharedPlaces } from '../community/sharedPlaces'
 import { startUsageTotals } from '../community/usageTotals'
 
-/** The store's load steps: first-start keys and save watchers, theme, homes, starter content, hour clock. */
-export function startState(scope: EffectScope = effectScope(true)): EffectScope {
+/** The store's load steps: the stored fields, first-start keys and save watchers, theme, homes, starter content, hour clock. */
+export function startState(scope: EffectScope = effectScope(true), storage: Storage | null = browserStorage()): EffectScope {
   scope.run(() => {
+    loadAppState(storage)
     saveStateChanges()
     // system preference, sun check, root class "dark"
     installThemeMachinery(appState)
