@@ -1,7 +1,6 @@
 // Place alarms, their wording, the weekly pick and the schedule handed to the phone.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { installMemoryStorage } from '../../testing/memoryStorage'
 import { freshState } from '../../testing/freshState'
 import { installPhoneDouble, type PhoneDouble } from '../../testing/phoneDouble'
 import type { ScheduledNotice } from './notices'

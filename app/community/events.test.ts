@@ -1,7 +1,6 @@
 // Events: day states, the UTC window, nearby lists, the duplicate test, name cleaning,
 // the event as a place, the event-today notices, the cached list and its refresh.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installMemoryStorage } from '../../testing/memoryStorage'
 import { freshState } from '../../testing/freshState'
 import type { CityEvent } from './events'
 

@@ -1,7 +1,6 @@
 // Notices: the scheduled times of the event-today, weekend and version notices, the
 // event of the day, the feed and its log, announcements and friend notices.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installMemoryStorage } from '../../testing/memoryStorage'
 import { freshState } from '../../testing/freshState'
 import { installPhoneDouble, type PhoneDouble } from '../../testing/phoneDouble'
 import type { CityEvent } from './events'

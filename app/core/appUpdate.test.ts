@@ -1,7 +1,6 @@
 // The in-app update inside the phone app: permission, download with progress, one retry,
 // and the package address rule.
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { installMemoryStorage } from '../../testing/memoryStorage'
 import { freshState } from '../../testing/freshState'
 import { installPhoneDouble, type PhoneDouble } from '../../testing/phoneDouble'
 

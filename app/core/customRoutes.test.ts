@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { installMemoryStorage } from '../../testing/memoryStorage'
 import { freshState } from '../../testing/freshState'
 import type { CustomRoute } from './customRoutes'
 
@@ -15,7 +14,6 @@ function route(id: string, points: [number, number][], name = ''): CustomRoute {
 }
 
 async function load(seed: Record<string, unknown> = {}) {
-  vi.resetModules()
   await freshState({ familySeen: '2026-12-07T02:09:25.387Z', ...seed })
   const store = await import('./store')
   const routes = await import('./customRoutes')

@@ -3,7 +3,7 @@
 // the handlers' filters, and that no kept sign-in leaves the device.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createApp, defineComponent, h, nextTick } from 'vue'
-import { installMemoryStorage, type MemoryStorage } from '../../testing/memoryStorage'
+import type { MemoryStorage } from '../../testing/memoryStorage'
 import { freshState } from '../../testing/freshState'
 
 let storage: MemoryStorage

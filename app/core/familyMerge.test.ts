@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { installMemoryStorage, type MemoryStorage } from '../../testing/memoryStorage'
 import { freshState } from '../../testing/freshState'
+import type { MemoryStorage } from '../../testing/memoryStorage'
 import { mergeItems } from './familyMerge'
 import type { SavedPlace } from './records'
 
@@ -33,7 +33,6 @@ describe('merging one list', () => {
 })
 
 async function load(seed: Record<string, unknown> = {}) {
-  vi.resetModules()
   const { storage } = await freshState({ familySeen: stamp, ...seed })
   const store = await import('./store')
   const merge = await import('./familyMerge')
@@ -104,7 +103,6 @@ describe('merging content into the state', () => {
 
 describe('starter content at load', () => {
   async function start(seed: Record<string, unknown> = {}, options: { fresh?: boolean } = {}) {
-    vi.resetModules()
     const { storage } = await freshState(options.fresh ? seed : { familySeen: 'an older stamp', ...seed }, { start: true })
     const store = await import('./store')
     return { ...store, storage }

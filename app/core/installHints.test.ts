@@ -1,7 +1,6 @@
 // The install state: the browser's held-back prompt, Apple devices without one, and the
 // home screen hint's three days of 10 s each.
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { installMemoryStorage } from '../../testing/memoryStorage'
 import { freshState } from '../../testing/freshState'
 
 afterEach(() => {

@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { installMemoryStorage } from '../../testing/memoryStorage'
 import { freshState } from '../../testing/freshState'
 import type { CityBundle, Place } from './records'
 
@@ -18,7 +17,6 @@ const cityBundle: CityBundle = {
 }
 
 async function load(seed: Record<string, unknown> = {}) {
-  vi.resetModules()
   await freshState(seed)
   const store = await import('./store')
   store.appState.cities = [cityBundle]

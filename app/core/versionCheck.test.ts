@@ -1,6 +1,5 @@
 // The version label comparison, the once-a-day check and what it keeps.
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { installMemoryStorage } from '../../testing/memoryStorage'
 import { freshState } from '../../testing/freshState'
 
 afterEach(() => vi.unstubAllGlobals())

@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { installMemoryStorage } from '../../testing/memoryStorage'
 import { freshState } from '../../testing/freshState'
 import { recordAudio, type FakeContext, type FakeNode } from '../../testing/fakeAudio'
 

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installMemoryStorage } from '../../testing/memoryStorage'
 import { freshState } from '../../testing/freshState'
 import type { DoorWay } from '../places/doorWay'
 import type { Place } from '../core/records'

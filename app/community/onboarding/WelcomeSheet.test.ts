@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { installMemoryStorage } from '../../../testing/memoryStorage'
 import { freshState } from '../../../testing/freshState'
 import { installPhoneDouble, type PhoneDouble } from '../../../testing/phoneDouble'
 import { fixAt, type PositionDouble } from '../../../testing/positionDouble'
