@@ -20,7 +20,7 @@ export async function freshState(seed: Record<string, unknown> = {}, options: Fr
   const storage: MemoryStorage = installMemoryStorage(seed, options.raw)
   // imported here, so that a test that also resets its modules gets the store it imports next
   const store = await import('../app/core/store')
-  if (options.start) started = (await import('../app/shell/startup')).startState(undefined, storage)
+  if (options.start) started = (await import('../app/core/startState')).startState(undefined, storage)
   else store.loadAppState(storage)
   return { store, storage, appState: store.appState }
 }

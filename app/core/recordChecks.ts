@@ -3,7 +3,7 @@
 // the wrong type takes its default; a record without what makes it usable is dropped.
 import type {
   ActivityEntry, CustomRoute, DoorWay, FavCategory, Home, LastFix, LocalizedText, MapStyleId, NotifySettings, Place,
-  PlanDay, PlanStop, Profile, RouteLeg, RoutePoint, SavedPlace, SaveTypeId, TripPlan,
+  PlanDay, PlanStop, Profile, RouteLeg, RoutePoint, SavedPlace, SaveTypeId, StoredAlarm, TripPlan,
 } from './records'
 
 type Fields = Record<string, unknown>
@@ -214,8 +214,8 @@ export function checkLooseRecord<T extends object>(value: unknown): T | null {
   return value as T
 }
 
-export function checkAlarm<T extends { id: string }>(value: unknown): T | null {
-  return isFields(value) && checkId(value.id) ? (value as T) : null
+export function checkAlarm(value: unknown): StoredAlarm | null {
+  return isFields(value) && checkId(value.id) ? (value as StoredAlarm) : null
 }
 
 export function checkProfile(value: unknown): Profile {

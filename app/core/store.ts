@@ -9,9 +9,9 @@ import { starterFavCatsFrom } from './categories'
 import { cityFiles, loadCities } from './cities'
 import { hasStored, hasStoredIn, readStored, readStoredIn, writeStored } from './storage'
 import type {
-  ActivityEntry, Alarm, CityBundle, CustomRoute, DoorWay, FavCategory, Home, LastFix, LocalizedText,
+  ActivityEntry, CityBundle, CustomRoute, DoorWay, FavCategory, Home, LastFix, LocalizedText,
   MyFeedback, MySuggestion, NoteLogEntry, NotifySettings, OutboxItem, Place, Profile, RemoteCategories,
-  SavedPlace, TripPlan, TripRecord, MapStyleId, TravelMode, CompassStep, VoiceMode, ThemeSetting,
+  SavedPlace, StoredAlarm, TripPlan, TripRecord, MapStyleId, TravelMode, CompassStep, VoiceMode, ThemeSetting,
 } from './records'
 import {
   checkActivityEntry, checkAlarm, checkCustomRoute, checkDoorWay, checkedList, checkedMap, checkFavCategory, checkHome,
@@ -43,7 +43,7 @@ export interface AppState {
   doorWays: DoorWay[]
   tripHistory: TripRecord[]
   lastFix: LastFix | null
-  alarms: Alarm[]
+  alarms: StoredAlarm[]
   plans: TripPlan[]
   notify: NotifySettings
   notesSeen: string[]
@@ -214,7 +214,7 @@ function readState(stored: StoredValues, now: number) {
     doorWays: list('doorWays', checkDoorWay),
     tripHistory: list('tripHistory', checkLooseRecord<TripRecord>),
     lastFix: checkLastFix(stored.get<unknown>('lastFix', null)),
-    alarms: list('alarms', checkAlarm<Alarm>),
+    alarms: list('alarms', checkAlarm),
     plans: list('plans', checkTripPlan),
     notify: checkNotifySettings(stored.get<unknown>('notify', null)),
     notesSeen: list('notesSeen', textEntry),
