@@ -137,6 +137,21 @@ describe('loading the state', () => {
     expect(storage.getItem('rovanta:homes')).toBe('[{"id":"h1"')
   })
 
+  it('reads nothing when imported; a load fills the same record, and the next load leaves nothing of it', async () => {
+    const storage = installMemoryStorage({ lang: 'ml', favCats: [], homes: [{ id: 'h1', name: 'A', lat: 9.9, lng: 76.2 }] })
+    vi.resetModules()
+    const store = await import('./store')
+    const held = store.appState
+    expect(held).toMatchObject({ lang: 'en', homes: [], guideSeen: false })
+    expect(store.loadAppState(storage)).toBe(held)
+    expect(held).toMatchObject({ lang: 'ml', favCats: [], homes: [{ id: 'h1', name: 'A' }] })
+    expect(store.favCatsBuiltText).toBeNull()
+    store.loadAppState(installMemoryStorage())
+    expect(held).toMatchObject({ lang: 'en', homes: [] })
+    expect(held.favCats).toHaveLength(8)
+    expect(store.favCatsBuiltText).toBe(JSON.stringify(held.favCats))
+  })
+
   it('starts from memory when storage throws on every use', async () => {
     const storage = installMemoryStorage()
     storage.failing = 'all'
