@@ -204,7 +204,8 @@ export function checkActivityEntry(value: unknown): ActivityEntry | null {
   return { ...value, t: value.t, type: text(value.type), city: text(value.city) }
 }
 
-/** Records of later features, so far known only as records; the note log's time is a number or absent. */
+/** Records kept as stored (trips, the note log, the outbox, own feedback and suggestions), whose users read
+ * each field with care; a time `at` is a number or absent. */
 export function checkLooseRecord<T extends object>(value: unknown): T | null {
   if (!isFields(value)) return null
   if ('at' in value && !finite(value.at)) {
