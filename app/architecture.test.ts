@@ -212,9 +212,9 @@ function topLevel(source: string): string {
   return out
 }
 
-/** Calls of timers, listeners and watchers, and reads of the page, that run when a module loads. */
+/** Calls of timers, listeners and watchers, and reads of the page or of storage, that run when a module loads. */
 function workAtImport(source: string): string[] {
-  const starts = /(?<![\w$.])(?<!function\s+)(?:[\w$]+\s*\.\s*)*(?:addEventListener|setInterval|setTimeout|requestAnimationFrame|watch|watchEffect)\s*\(|(?<![\w$.])(?:window|document)\s*\.|\bif\s*\(\s*typeof\s+(?:window|document)\b/g
+  const starts = /(?<![\w$.])(?<!function\s+)(?:[\w$]+\s*\.\s*)*(?:addEventListener|setInterval|setTimeout|requestAnimationFrame|watch|watchEffect|readStored|hasStored)(?:\s*<[^<>()]*>)?\s*\(|(?<![\w$.])localStorage\s*\.|(?<![\w$.])(?:window|document)\s*\.|\bif\s*\(\s*typeof\s+(?:window|document)\b/g
   return [...topLevel(source).matchAll(starts)].map((m) => m[0])
 }
 
@@ -286,7 +286,7 @@ describe('the layers', () => {
     expect(importers).toEqual(['app/map/mapControls.ts'])
   })
 
-  it('keeps the core free of work at import: no top-level calls of timers, listeners or watchers', () => {
+  it('keeps the core free of work at import: no top-level timers, listeners, watchers or storage reads', () => {
     const running = [...graph.keys()].filter((f) => f.startsWith('app/core/')).flatMap((f) => workAtImport(loadedCode(f)).map((w) => `${f}: ${w}`))
     expect(running).toEqual([])
   })
@@ -296,6 +296,7 @@ describe('the layers', () => {
     ['a timer after a declaration', `export const a = 1; setInterval(tick, 1000)`, ['setInterval(']],
     ['a watcher and a page read', `watch(() => state.lang, save)\nconst wide = window.innerWidth > 600`, ['watch(', 'window.']],
     ['a check for the page', `if (typeof document !== 'undefined') start()`, ['if (typeof document']],
+    ['a read of storage', `const stored = readStored<unknown>('lang', 'en')\nconst raw = localStorage.getItem('x')`, ['readStored<unknown>(', 'localStorage.']],
   ])('catches %s at the top level', (_name, source, found) => {
     expect(workAtImport(source)).toEqual(found)
   })
