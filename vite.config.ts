@@ -32,7 +32,7 @@ function serviceWorker(): Plugin {
       outDir = resolve(resolved.root, resolved.build.outDir)
     },
     buildStart() {
-      this.emitFile({ type: 'chunk', id: resolve(import.meta.dirname, 'app/core/sw.ts'), fileName: 'sw.js' })
+      this.emitFile({ type: 'chunk', id: resolve(import.meta.dirname, 'app/sw.ts'), fileName: 'sw.js' })
     },
     writeBundle() {
       type Entry = { file: string; css?: string[]; imports?: string[] }

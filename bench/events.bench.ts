@@ -2,7 +2,7 @@
 // suggestion against a long event list (run on Send), the nearby list and grouping the
 // home screen redraws from, and the whole notification schedule (run on every change of
 // a source) with many alarms and events.
-import { installMemoryStorage } from '../testing/memoryStorage'
+import { freshState } from '../testing/freshState'
 
 function timed(label: string, runs: number, work: () => unknown): void {
   work()
@@ -12,10 +12,9 @@ function timed(label: string, runs: number, work: () => unknown): void {
 }
 
 export default async function run(): Promise<void> {
-  installMemoryStorage({ lastFix: { lat: 9.9658, lng: 76.2421, at: 1 } })
+  const { appState } = await freshState({ lastFix: { lat: 9.9658, lng: 76.2421, at: 1 } })
   const events = await import('../app/community/events')
-  const alarms = await import('../app/places/alarms')
-  const { appState } = await import('../app/core/store')
+  const alarms = await import('../app/community/alarms')
   const words = ['Onam', 'Music', 'Night', 'Food', 'Fest', 'Carnival', 'Book', 'Fair', 'Jazz', 'Art', 'Biennale', 'Expo', 'Kathakali', 'Theyyam']
   const day = (offset: number) => new Date(Date.now() + offset * 86_400_000).toISOString().slice(0, 10)
   const list = Array.from({ length: 2000 }, (_, i) => ({

@@ -163,7 +163,7 @@ describe('trip shaping and trip end', () => {
     await context.setOffline(true)
     await page.click('[data-send]')
     await page.waitForSelector('[data-thanks]')
-    const outbox = await page.evaluate(() => window.navPage.appState.outbox.at(-1) as Record<string, unknown>)
+    const outbox = await page.evaluate(() => window.navPage.appState.outbox.at(-1))
     expect(outbox).toMatchObject({ kind: 'feedback', text: '🧭 Wrong or strange route: went the long way', issue: 'route', trip: { to: 'Marine Drive', vehicle: 'car' } })
     await page.waitForSelector('[data-sheet="trip-report"]', { state: 'detached', timeout: 4000 })
     await context.setOffline(false)

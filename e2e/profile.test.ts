@@ -234,6 +234,32 @@ describe('the profile screen', () => {
     await context.close()
   })
 
+  it.each([['en', 'light'], ['ml', 'dark']] as const)('lists the stored alarms, a damaged one too, and removes one with two taps (%s, %s)', async (lang, theme) => {
+    const place = (id: string, en: string, ml: string) => ({ id, category: 'sight', name: { en, ml }, short: null, lat: 9.9658, lng: 76.2421 })
+    const whole = { id: 'p1', place: place('p1', 'Fort Kochi beach', 'ഫോർട്ട് കൊച്ചി ബീച്ച്'), hour: 7, minute: 5, date: null, days: [0, 1, 2, 3, 4, 5, 6] }
+    // synced from an older copy: no time, so it never rings, but it is listed and can go
+    const damaged = { id: 'p2', place: place('p2', 'Old jetty', 'പഴയ ജെട്ടി') }
+    const { page, context, errors } = await openApp(live.browser, { ...twoTrips(), lang, theme, alarms: [whole, damaged] })
+    await openProfile(page)
+    await openTab(page, 'settings')
+    const rows = page.locator('[data-alarm]')
+    await rows.first().scrollIntoViewIfNeeded()
+    expect(await rows.count()).toBe(2)
+    expect(await rows.nth(0).locator('b').textContent()).toBe(lang === 'en' ? 'Fort Kochi beach' : 'ഫോർട്ട് കൊച്ചി ബീച്ച്')
+    expect(await rows.nth(0).locator('small').textContent()).toContain(lang === 'en' ? 'Every day' : 'എല്ലാ ദിവസവും')
+    expect(await rows.nth(1).locator('b').textContent()).toBe(lang === 'en' ? 'Old jetty' : 'പഴയ ജെട്ടി')
+    expect(await rows.nth(1).locator('small').textContent()).toBe('')
+    await page.screenshot({ path: join(shots, `alarms-${lang}-${theme}.png`) })
+    expect(await seriousViolations(page, '[data-profile]')).toEqual([])
+    await rows.nth(1).locator('button').tap()
+    expect(await rows.count()).toBe(2)
+    await rows.nth(1).locator('button').tap()
+    await page.waitForFunction(() => document.querySelectorAll('[data-alarm]').length === 1)
+    expect(await stored(page, 'alarms')).toEqual([whole])
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
   it('sends feedback with a photo after signing in, and the photo reaches the bucket', async () => {
     const { page, context, errors } = await openApp(live.browser, twoTrips())
     await openProfile(page)

@@ -41,6 +41,7 @@ export async function startAccountScene(): Promise<AccountScene> {
       }
       const m = await scene.load({ backendUrl: options.backendUrl })
       const store = await import('../app/core/store')
+      store.loadAppState(storage)
       const { authState } = await import('../app/core/authState')
       const account = await import('../app/community/accountState')
       const sync = await import('../app/community/cloudSync')

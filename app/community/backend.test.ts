@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { installMemoryStorage } from '../../testing/memoryStorage'
+import { freshState } from '../../testing/freshState'
 
 afterEach(() => {
   vi.unstubAllEnvs()
@@ -47,7 +47,7 @@ describe('backendClient', () => {
 describe('the kept sign-in', () => {
   it('lives in local storage, and in memory when the device refuses to keep it', async () => {
     const { keptSignInStorage } = await load()
-    const storage = installMemoryStorage()
+    const { storage } = await freshState()
     keptSignInStorage.setItem('rovanta:auth', '{"a":1}')
     expect(storage.getItem('rovanta:auth')).toBe('{"a":1}')
     storage.failing = 'writes'
@@ -61,7 +61,7 @@ describe('the kept sign-in', () => {
 
   it('counts as signed in only under the app key', async () => {
     const { hasKeptSignIn } = await load()
-    const storage = installMemoryStorage()
+    const { storage } = await freshState()
     expect(hasKeptSignIn()).toBe(false)
     storage.setItem('rovanta:admin-auth', '{}')
     expect(hasKeptSignIn()).toBe(false)
@@ -71,7 +71,7 @@ describe('the kept sign-in', () => {
 
   it('is left out of anything the app reports: storage dumps and texts', async () => {
     const { scrubKeptSignIn, withoutKeptSignIn } = await load()
-    const storage = installMemoryStorage()
+    const { storage } = await freshState()
     const session = { access_token: 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxIn0.c2lnbmF0dXJlMTIz', refresh_token: 'r3fr3sh-t0k3n', user: { email: 'a@b.c' } }
     storage.setItem('rovanta:auth', JSON.stringify(session))
     const dump = { 'rovanta:auth': 'x', 'rovanta:auth-code-verifier': 'v', 'rovanta:admin-auth': 'y', 'rovanta:admin-auth-user': 'u', 'rovanta:homes': '[]', 'rovanta:authorised': 'keep' }

@@ -1,7 +1,7 @@
 // Events: day states, the UTC window, nearby lists, the duplicate test, name cleaning,
 // the event as a place, the event-today notices, the cached list and its refresh.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installMemoryStorage } from '../../testing/memoryStorage'
+import { freshState } from '../../testing/freshState'
 import type { CityEvent } from './events'
 
 const at = (iso: string) => new Date(iso).getTime()
@@ -9,8 +9,8 @@ const ev = (fields: Partial<CityEvent>): CityEvent => ({ id: 'e', name: 'Event',
 const fort = { lat: 9.9658, lng: 76.2421 }
 
 async function load(seed: Record<string, unknown> = {}) {
-  installMemoryStorage(seed)
   vi.resetModules()
+  await freshState(seed)
   const events = await import('./events')
   const cities = await import('./eventCities')
   const backend = await import('./backend')

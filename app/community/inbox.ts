@@ -194,7 +194,7 @@ export function inboxNotices(now = Date.now()): InboxNotice[] {
       if (!entry.reply) continue
       out.push({
         id: 'reply-' + str(entry.id) + '-' + String(entry.replyAt), kind, icon: '💬',
-        title: kind === 'suggest' ? str(entry.name) : translate('feedbackReplyTitle'),
+        title: kind === 'suggest' ? str('name' in entry ? entry.name : '') : translate('feedbackReplyTitle'),
         text: translate('teamReply', { reply: String(entry.reply) }), decidedAt: num(entry.replyHeard),
       })
     }

@@ -1,7 +1,7 @@
 // Notices: the scheduled times of the event-today, weekend and version notices, the
 // event of the day, the feed and its log, announcements and friend notices.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installMemoryStorage } from '../../testing/memoryStorage'
+import { freshState } from '../../testing/freshState'
 import { installPhoneDouble, type PhoneDouble } from '../../testing/phoneDouble'
 import type { CityEvent } from './events'
 
@@ -13,8 +13,8 @@ const sight = (id: string, lat = 9.97, lng = 76.25) => ({ id, category: 'sight',
 let phone: PhoneDouble | null = null
 
 async function load(seed: Record<string, unknown> = {}, onPhone = false) {
-  installMemoryStorage({ lastFix: fort, ...seed })
   vi.resetModules()
+  await freshState({ lastFix: fort, ...seed })
   if (onPhone) phone = installPhoneDouble()
   const notices = await import('./notices')
   const events = await import('./events')

@@ -27,8 +27,8 @@ export interface Notice {
   decidedAt?: number
 }
 
-export interface LogEntry {
-  id: string
+/** An entry of the note log as shown, every field there. */
+export interface LogEntry extends NoteLogEntry {
   kind: string
   icon: string
   title: string
@@ -244,19 +244,19 @@ const copy = <T>(value: T): T => (value == null ? value : JSON.parse(JSON.string
 
 /** Logs the feed's new notices and drops entries older than 14 days. */
 export function keepNoteLog(feed: readonly Notice[], now = Date.now()): void {
-  const log = appState.noteLog as unknown as LogEntry[]
+  const log = appState.noteLog
   const ids = new Set(log.map((e) => e.id))
   const added: LogEntry[] = feed
     .filter((n) => !ids.has(n.id))
     .map((n) => ({ id: n.id, kind: n.kind, icon: n.icon, title: n.title, text: n.text, at: now, place: copy(n.place) }))
   const kept = log.filter((e) => typeof e.at === 'number' && e.at > now - logDays * dayMs)
   if (!added.length && kept.length === log.length) return
-  appState.noteLog = [...added, ...kept].slice(0, logMax) as unknown as NoteLogEntry[]
+  appState.noteLog = [...added, ...kept].slice(0, logMax)
 }
 
 function putInLog(entries: LogEntry[]): void {
   if (!entries.length) return
-  appState.noteLog = [...entries, ...(appState.noteLog as unknown as LogEntry[])].slice(0, logMax) as unknown as NoteLogEntry[]
+  appState.noteLog = [...entries, ...appState.noteLog].slice(0, logMax)
 }
 
 // ---- announcements and friend notices, scheduled for the phone ----
@@ -311,7 +311,7 @@ export async function fetchAnnouncements(now: () => number = Date.now): Promise<
     }
     const rows = data as { id: number; title: string; body: string | null }[]
     writeStored(annSeenKey, { id: rows[rows.length - 1].id })
-    const logged = new Set((appState.noteLog as unknown as LogEntry[]).map((e) => e.id))
+    const logged = new Set(appState.noteLog.map((e) => e.id))
     const fresh = rows.filter((r) => !logged.has('ann-' + r.id)).reverse()
     putInLog(fresh.map((r) => ({ id: 'ann-' + r.id, kind: 'team', icon: '📣', title: String(r.title ?? ''), text: String(r.body ?? ''), at: now(), place: null })))
     if (isNativeShell() && appState.notify.team) {
@@ -359,9 +359,9 @@ export const friendNoticeOutlet: FriendNoticeOutlet = {
   },
   wasNoticed: (id) => noticedIds().includes(id),
   dropLogged(prefix, keep) {
-    const log = appState.noteLog as unknown as LogEntry[]
+    const log = appState.noteLog
     const kept = log.filter((e) => typeof e.id !== 'string' || !e.id.startsWith(prefix) || keep.includes(e.id))
-    if (kept.length !== log.length) appState.noteLog = kept as unknown as NoteLogEntry[]
+    if (kept.length !== log.length) appState.noteLog = kept
   },
 }
 

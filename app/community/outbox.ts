@@ -81,7 +81,7 @@ export function queuePlaceOffer(place: { id: string; name?: unknown; [field: str
 }
 
 /** Replaces any queued usage totals by these; they go on the next turn. */
-export function queueUsageTotals(totals: Record<string, unknown>): void {
+export function queueUsageTotals(totals: Omit<OutboxItem, 'id' | 'kind'>): void {
   appState.outbox = [...appState.outbox.filter((item) => item.kind !== 'stats'), { ...totals, id: newOutboxId(), kind: 'stats' }]
   setTimeout(() => void flushOutbox(), 0)
 }

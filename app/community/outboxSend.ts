@@ -21,7 +21,7 @@ export function sendDecision(answer: BackendAnswer): SendResult {
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : value == null ? '' : String(value))
-const has = (item: OutboxItem, field: string) => item[field] !== undefined && item[field] !== null
+const has = (item: OutboxItem, field: keyof OutboxItem) => item[field] !== undefined && item[field] !== null
 
 /** The bytes of a JPEG data URL, or null. */
 export function photoBytes(dataUrl: string): Blob | null {

@@ -1,7 +1,7 @@
 // The in-app update inside the phone app: permission, download with progress, one retry,
 // and the package address rule.
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { installMemoryStorage } from '../../testing/memoryStorage'
+import { freshState } from '../../testing/freshState'
 import { installPhoneDouble, type PhoneDouble } from '../../testing/phoneDouble'
 
 let phone: PhoneDouble | null = null
@@ -34,7 +34,7 @@ describe('the package address rule', () => {
 /** The phone with a version file answering in turn from the list (the last one repeats). */
 async function onThePhone(files: unknown[]) {
   vi.resetModules()
-  installMemoryStorage()
+  await freshState()
   phone = installPhoneDouble()
   phone.answer('AppUpdate', 'allowed', { allowed: true })
   let n = 0
@@ -118,7 +118,7 @@ describe('checkForUpdate', () => {
     [() => Promise.reject(new TypeError('Failed to fetch')), 'offline'],
   ])('shows the step the check ends in (%#)', async (answer, step) => {
     vi.resetModules()
-    installMemoryStorage()
+    await freshState()
     vi.stubGlobal('fetch', vi.fn(answer))
     const m = await import('./appUpdate')
     const running = m.checkForUpdate()
@@ -129,7 +129,7 @@ describe('checkForUpdate', () => {
 
   it('does nothing on the web', async () => {
     vi.resetModules()
-    installMemoryStorage()
+    await freshState()
     const fetcher = vi.fn()
     vi.stubGlobal('fetch', fetcher)
     const m = await import('./appUpdate')

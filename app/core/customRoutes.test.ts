@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { installMemoryStorage } from '../../testing/memoryStorage'
+import { freshState } from '../../testing/freshState'
 import type { CustomRoute } from './customRoutes'
 
 const now = new Date('2026-12-20T10:00:00+05:30').getTime()
@@ -14,8 +14,7 @@ function route(id: string, points: [number, number][], name = ''): CustomRoute {
 }
 
 async function load(seed: Record<string, unknown> = {}) {
-  installMemoryStorage({ familySeen: '2026-12-27T06:30:00.000Z', ...seed })
-  vi.resetModules()
+  await freshState({ familySeen: '2026-12-27T06:30:00.000Z', ...seed })
   const store = await import('./store')
   const routes = await import('./customRoutes')
   return { ...store, ...routes }

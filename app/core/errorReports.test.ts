@@ -3,13 +3,14 @@
 // the handlers' filters, and that no kept sign-in leaves the device.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createApp, defineComponent, h, nextTick } from 'vue'
-import { installMemoryStorage, type MemoryStorage } from '../../testing/memoryStorage'
+import type { MemoryStorage } from '../../testing/memoryStorage'
+import { freshState } from '../../testing/freshState'
 
 let storage: MemoryStorage
 
 async function load() {
   vi.resetModules()
-  storage = installMemoryStorage({ profile: { first: 'Asha', last: '' } })
+  storage = (await freshState({ profile: { first: 'Asha', last: '' } })).storage
   const reports = await import('./errorReports')
   const { appState } = await import('./store')
   return { ...reports, appState }
@@ -86,7 +87,7 @@ describe("the day's record", () => {
     // a new run the same day: the first report of the run meets the same record
     const record = storage.getItem('rovanta:errorsSent')!
     vi.resetModules()
-    installMemoryStorage({}, { errorsSent: record })
+    await freshState({}, { raw: { errorsSent: record } })
     m = { ...(await import('./errorReports')), appState: (await import('./store')).appState }
     m.appState.outbox = []
     m.reportError(new Error('boom'), 'script')

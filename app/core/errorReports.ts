@@ -3,6 +3,7 @@
 // operators: at most 8 a day and never the same message twice in a day.
 import { ref, type App, type ComponentPublicInstance } from 'vue'
 import { appVersion } from './appVersion'
+import type { OutboxItem } from './records'
 import { appState } from './store'
 
 export const errorsSentKey = 'rovanta:errorsSent'
@@ -111,7 +112,7 @@ export function reportError(error: unknown, place: string, extra = ''): void {
     const ua = typeof navigator === 'undefined' ? '' : String(navigator.userAgent ?? '')
     reportCount += 1
     const text = scrub(reportText({ number: reportCount, message, place, extra, platform: platformText(ua), stack: stackText(error) }))
-    const item = { id: 'err-' + now.getTime().toString(36) + '-' + randomPart(), kind: 'feedback', text, name, version: appVersion }
+    const item: OutboxItem = { id: 'err-' + now.getTime().toString(36) + '-' + randomPart(), kind: 'feedback', text, name, version: appVersion }
     // a grown outbox is the outbox's own cue to send
     appState.outbox = [...appState.outbox, item]
   } catch {

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { installMemoryStorage, type MemoryStorage } from '../../testing/memoryStorage'
+import { freshState } from '../../testing/freshState'
+import type { MemoryStorage } from '../../testing/memoryStorage'
 import { mergeItems } from './familyMerge'
 import type { SavedPlace } from './records'
 
@@ -32,8 +33,7 @@ describe('merging one list', () => {
 })
 
 async function load(seed: Record<string, unknown> = {}) {
-  const storage = installMemoryStorage({ familySeen: stamp, ...seed })
-  vi.resetModules()
+  const { storage } = await freshState({ familySeen: stamp, ...seed })
   const store = await import('./store')
   const merge = await import('./familyMerge')
   return { ...store, ...merge, storage }
@@ -103,10 +103,8 @@ describe('merging content into the state', () => {
 
 describe('starter content at load', () => {
   async function start(seed: Record<string, unknown> = {}, options: { fresh?: boolean } = {}) {
-    const storage = installMemoryStorage(options.fresh ? seed : { familySeen: 'an older stamp', ...seed })
-    vi.resetModules()
+    const { storage } = await freshState(options.fresh ? seed : { familySeen: 'an older stamp', ...seed }, { start: true })
     const store = await import('./store')
-    ;(await import('../shell/startup')).startState()
     return { ...store, storage }
   }
 

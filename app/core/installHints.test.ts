@@ -1,7 +1,7 @@
 // The install state: the browser's held-back prompt, Apple devices without one, and the
 // home screen hint's three days of 10 s each.
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { installMemoryStorage } from '../../testing/memoryStorage'
+import { freshState } from '../../testing/freshState'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -12,7 +12,7 @@ const today = () => new Date().toDateString()
 
 async function load(nav: Partial<Navigator> = { userAgent: 'Mozilla/5.0 (Linux; Android 14) Chrome/131' }, stored: Record<string, string> = {}) {
   vi.resetModules()
-  const storage = installMemoryStorage({}, stored)
+  const { storage } = await freshState({}, { raw: stored })
   vi.stubGlobal('navigator', nav)
   const win = Object.assign(new EventTarget(), { matchMedia: () => ({ matches: false }) })
   vi.stubGlobal('window', win)

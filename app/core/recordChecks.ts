@@ -3,7 +3,7 @@
 // the wrong type takes its default; a record without what makes it usable is dropped.
 import type {
   ActivityEntry, CustomRoute, DoorWay, FavCategory, Home, LastFix, LocalizedText, MapStyleId, NotifySettings, Place,
-  PlanDay, PlanStop, Profile, RouteLeg, RoutePoint, SavedPlace, SaveTypeId, TripPlan,
+  PlanDay, PlanStop, Profile, RouteLeg, RoutePoint, SavedPlace, SaveTypeId, StoredAlarm, TripPlan,
 } from './records'
 
 type Fields = Record<string, unknown>
@@ -204,7 +204,8 @@ export function checkActivityEntry(value: unknown): ActivityEntry | null {
   return { ...value, t: value.t, type: text(value.type), city: text(value.city) }
 }
 
-/** Records of later features, so far known only as records; the note log's time is a number or absent. */
+/** Records kept as stored (trips, the note log, the outbox, own feedback and suggestions), whose users read
+ * each field with care; a time `at` is a number or absent. */
 export function checkLooseRecord<T extends object>(value: unknown): T | null {
   if (!isFields(value)) return null
   if ('at' in value && !finite(value.at)) {
@@ -214,8 +215,8 @@ export function checkLooseRecord<T extends object>(value: unknown): T | null {
   return value as T
 }
 
-export function checkAlarm<T extends { id: string }>(value: unknown): T | null {
-  return isFields(value) && checkId(value.id) ? (value as T) : null
+export function checkAlarm(value: unknown): StoredAlarm | null {
+  return isFields(value) && checkId(value.id) ? (value as StoredAlarm) : null
 }
 
 export function checkProfile(value: unknown): Profile {

@@ -220,21 +220,127 @@ export interface TripPlan {
   place?: string
 }
 
-// Records of later features, refined by their own modules.
-/** One finished road trip of the history; records from elsewhere may lack fields. */
+/** One finished road trip of the history, newest first; records from elsewhere (older
+ * versions, the cloud backup) may lack fields, and may name the destination in plain text. */
 export interface TripRecord {
+  /** the time in ms when the record was written */
   id?: number | string
+  /** the same time: the trip's end */
   at?: number
+  /** "car", "bike" or "walk" */
   vehicle?: string
   to?: LocalizedText | string
+  /** distance travelled, one decimal */
   km?: number
+  /** duration in whole minutes, at least 1 */
   min?: number
+  /** average km/h, rounded */
   speed?: number
+  /** the path travelled, simplified: [latitude, longitude] pairs */
   path?: number[][]
-  [field: string]: unknown
 }
-export interface Alarm { id: string; [field: string]: unknown }
-export interface NoteLogEntry { [field: string]: unknown }
-export interface OutboxItem { [field: string]: unknown }
-export interface MySuggestion { [field: string]: unknown }
-export interface MyFeedback { [field: string]: unknown }
+
+/** A place alarm: once on `date` (a local day, year-month-day) or weekly on `days`
+ * (0 = Sunday), at hour:minute local time; exactly one of `date` and `days` is set. */
+export interface Alarm {
+  /** the place's id: a place has at most one alarm */
+  id: string
+  /** the place's fields when the alarm was saved */
+  place: { id: string; category: string; name: LocalizedText; short: LocalizedText | null; lat: number; lng: number }
+  hour: number
+  minute: number
+  date: string | null
+  days: number[] | null
+}
+
+/** An entry of the stored alarm list. Stored and synced lists may hold damaged entries,
+ * with an id but not every field: they are listed (and can be removed), never rung. */
+export type StoredAlarm = Pick<Alarm, 'id'> & Partial<Omit<Alarm, 'id'>>
+
+/** One entry of the note log, newest first. Entries are written whole; a stored one
+ * may lack fields, so readers take each field with care. */
+export interface NoteLogEntry {
+  id: string
+  kind?: string
+  /** an emoji */
+  icon?: string
+  title?: string
+  text?: string
+  /** when it was logged (ms) */
+  at?: number
+  /** a deep copy of the notice's place */
+  place?: Place | null
+}
+
+/** One item queued for the operators, oldest first; the fields besides the first four
+ * follow the kind. Items of older versions may lack any but the id and kind. */
+export interface OutboxItem {
+  id: string
+  /** "feedback", "event", "place" or "stats"; an item of any other kind is dropped unsent */
+  kind: string
+  /** the sender's name; may be empty */
+  name?: string
+  version?: string
+  /** feedback: the message */
+  text?: string
+  /** feedback: the place it is about; place: the offered place with its `city`; stats: the home town */
+  place?: unknown
+  /** feedback: the photo as a JPEG data URL (newer items keep it beside the outbox: `photo`) */
+  image?: string
+  /** feedback: a photo is kept beside the outbox under the item's id */
+  photo?: boolean
+  /** feedback from a trip report: the problem kind and the trip */
+  issue?: unknown
+  trip?: unknown
+  /** event: the suggested event, with its note */
+  event?: object
+  /** stats: the usage totals */
+  phone?: unknown
+  level?: number
+  months?: Record<string, unknown>
+}
+
+/** A reply of the operators to feedback or a suggestion, from the inbox. */
+interface InboxReply {
+  reply?: string
+  /** the backend's reply time, which tells replies apart */
+  replyAt?: unknown
+  /** when that reply was first seen (ms) */
+  replyHeard?: number
+}
+
+/** The user's own copy of a feedback text, newest first; older copies may lack fields. */
+export interface MyFeedback extends InboxReply {
+  /** the outbox id */
+  id: string
+  at?: number
+  /** the first 300 characters */
+  text?: string
+  /** the operators' status, e.g. "done" or "archive" */
+  status?: string
+  /** when "done" was first seen (ms) */
+  doneHeard?: number
+  /** the backend refused the item */
+  dropped?: boolean
+}
+
+/** The user's own copy of a suggested event or offered place, newest first; older copies may lack fields. */
+export interface MySuggestion extends InboxReply {
+  /** the outbox id */
+  id: string
+  /** "place" for a place offer; absent for an event */
+  kind?: 'place'
+  placeId?: string
+  /** the event's or place's name */
+  name?: string
+  /** "waiting", "failed", "pending", "accepted", "rejected", "removed" or the backend's own */
+  status: string
+  /** when it was sent in (ms) */
+  at?: number
+  /** the suggested event */
+  event?: object
+  /** the operators' reason */
+  note?: string
+  /** when the decision was first seen (ms) */
+  decidedAt?: number
+}

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { installMemoryStorage } from '../../testing/memoryStorage'
+import { freshState } from '../../testing/freshState'
 import type { CityBundle, Place } from './records'
 
 const now = new Date('2026-12-20T10:00:00+05:30').getTime()
@@ -17,8 +17,7 @@ const cityBundle: CityBundle = {
 }
 
 async function load(seed: Record<string, unknown> = {}) {
-  installMemoryStorage(seed)
-  vi.resetModules()
+  await freshState(seed)
   const store = await import('./store')
   store.appState.cities = [cityBundle]
   // the starter content merged at load is not what these cases are about

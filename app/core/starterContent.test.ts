@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import data from '../../backend/data/starter/kochi.json'
-import { installMemoryStorage } from '../../testing/memoryStorage'
+import { freshState } from '../../testing/freshState'
 import { builtInFavCategories } from './categories'
 import { distanceMeters } from './geo'
 import type { SavedPlace } from './records'
@@ -62,8 +62,7 @@ describe('the starter places of Kochi', () => {
   })
 
   it('is one adding content with its stamp, for Kochi only', async () => {
-    installMemoryStorage()
-    vi.resetModules()
+    await freshState()
     await import('./store')
     const { starterContent } = await import('./starterContent')
     const content = starterContent()

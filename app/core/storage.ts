@@ -3,7 +3,8 @@
 
 export const storagePrefix = 'rovanta:'
 
-function storage(): Storage | null {
+/** The page's local storage, or null where it is missing or blocked. */
+export function browserStorage(): Storage | null {
   try {
     return typeof localStorage === 'undefined' ? null : localStorage
   } catch {
@@ -11,10 +12,12 @@ function storage(): Storage | null {
   }
 }
 
-/** The value under "rovanta:" + key; absent or unreadable gives the fallback, a stored null gives null. */
-export function readStored<T>(key: string, fallback: T): T {
+const storage = browserStorage
+
+/** The value under "rovanta:" + key in the given storage; absent or unreadable gives the fallback, a stored null gives null. */
+export function readStoredIn<T>(from: Pick<Storage, 'getItem'> | null, key: string, fallback: T): T {
   try {
-    const text = storage()?.getItem(storagePrefix + key)
+    const text = from?.getItem(storagePrefix + key)
     if (text == null) return fallback
     return JSON.parse(text) as T
   } catch {
@@ -22,13 +25,23 @@ export function readStored<T>(key: string, fallback: T): T {
   }
 }
 
-/** True when a value (even null) is stored under the key. */
-export function hasStored(key: string): boolean {
+/** True when a value (even null) is stored under the key in the given storage. */
+export function hasStoredIn(from: Pick<Storage, 'getItem'> | null, key: string): boolean {
   try {
-    return storage()?.getItem(storagePrefix + key) != null
+    return from?.getItem(storagePrefix + key) != null
   } catch {
     return false
   }
+}
+
+/** The value under "rovanta:" + key; absent or unreadable gives the fallback, a stored null gives null. */
+export function readStored<T>(key: string, fallback: T): T {
+  return readStoredIn(storage(), key, fallback)
+}
+
+/** True when a value (even null) is stored under the key. */
+export function hasStored(key: string): boolean {
+  return hasStoredIn(storage(), key)
 }
 
 /** Stores the JSON text of the value; failures are dropped. */

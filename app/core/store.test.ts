@@ -1,15 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
+import { freshState } from '../../testing/freshState'
 import { installMemoryStorage, type MemoryStorage } from '../../testing/memoryStorage'
 
 const now = new Date('2026-12-20T10:00:00+05:30').getTime()
 const day = 86_400_000
 
 async function loadStore(seed: Record<string, unknown> = {}, raw: Record<string, string> = {}) {
-  const storage = installMemoryStorage(seed, raw)
-  vi.resetModules()
-  const store = await import('./store')
-  ;(await import('../shell/startup')).startState()
+  const { store, storage } = await freshState(seed, { raw, start: true })
   return { ...store, storage }
 }
 
@@ -139,11 +137,26 @@ describe('loading the state', () => {
     expect(storage.getItem('rovanta:homes')).toBe('[{"id":"h1"')
   })
 
+  it('reads nothing when imported; a load fills the same record, and the next load leaves nothing of it', async () => {
+    const storage = installMemoryStorage({ lang: 'ml', favCats: [], homes: [{ id: 'h1', name: 'A', lat: 9.9, lng: 76.2 }] })
+    vi.resetModules()
+    const store = await import('./store')
+    const held = store.appState
+    expect(held).toMatchObject({ lang: 'en', homes: [], guideSeen: false })
+    expect(store.loadAppState(storage)).toBe(held)
+    expect(held).toMatchObject({ lang: 'ml', favCats: [], homes: [{ id: 'h1', name: 'A' }] })
+    expect(store.favCatsBuiltText).toBeNull()
+    store.loadAppState(installMemoryStorage())
+    expect(held).toMatchObject({ lang: 'en', homes: [] })
+    expect(held.favCats).toHaveLength(8)
+    expect(store.favCatsBuiltText).toBe(JSON.stringify(held.favCats))
+  })
+
   it('starts from memory when storage throws on every use', async () => {
     const storage = installMemoryStorage()
     storage.failing = 'all'
-    vi.resetModules()
-    const { appState } = await import('./store')
+    const { appState, loadAppState } = await import('./store')
+    loadAppState(storage)
     expect(appState.guideSeen).toBe(false)
     appState.lang = 'ml'
     await nextTick()

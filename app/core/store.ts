@@ -1,16 +1,17 @@
 // The one persisted state record of the app, its save watchers, legacy reads and
-// the current-city values. Importing it only reads storage into the record; the
-// writes and watchers are load steps that start-up runs. Writers replace lists and records whole; the fields
-// marked deep below are also saved on changes inside them.
+// the current-city values. Importing it reads nothing: start-up loads the stored
+// fields into the record, then installs the writes and watchers. Writers replace
+// lists and records whole; the fields marked deep below are also saved on changes
+// inside them.
 import { computed, reactive, watch } from 'vue'
 import { activityKeepDays, pruneActivity } from './activityPrune'
 import { starterFavCatsFrom } from './categories'
 import { cityFiles, loadCities } from './cities'
-import { hasStored, readStored, writeStored } from './storage'
+import { hasStored, hasStoredIn, readStored, readStoredIn, writeStored } from './storage'
 import type {
-  ActivityEntry, Alarm, CityBundle, CustomRoute, DoorWay, FavCategory, Home, LastFix, LocalizedText,
+  ActivityEntry, CityBundle, CustomRoute, DoorWay, FavCategory, Home, LastFix, LocalizedText,
   MyFeedback, MySuggestion, NoteLogEntry, NotifySettings, OutboxItem, Place, Profile, RemoteCategories,
-  SavedPlace, TripPlan, TripRecord, MapStyleId, TravelMode, CompassStep, VoiceMode, ThemeSetting,
+  SavedPlace, StoredAlarm, TripPlan, TripRecord, MapStyleId, TravelMode, CompassStep, VoiceMode, ThemeSetting,
 } from './records'
 import {
   checkActivityEntry, checkAlarm, checkCustomRoute, checkDoorWay, checkedList, checkedMap, checkFavCategory, checkHome,
@@ -42,7 +43,7 @@ export interface AppState {
   doorWays: DoorWay[]
   tripHistory: TripRecord[]
   lastFix: LastFix | null
-  alarms: Alarm[]
+  alarms: StoredAlarm[]
   plans: TripPlan[]
   notify: NotifySettings
   notesSeen: string[]
@@ -91,38 +92,30 @@ const deepFields = [
   'tripHistory', 'plans', 'notify', 'homes', 'recents', 'pinned', 'routes', 'recentRoutes', 'shownRoute', 'profile',
 ] as const satisfies readonly (keyof AppState)[]
 
-const defaultNotify = (): NotifySettings => ({ eventsToday: true, weekendSpot: true, team: true, friends: true, nav: true })
-const defaultProfile = (): Profile => ({ first: '', last: '', primaryHomeId: null, place: '', askedAt: 0, notifyAnswered: false })
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return !!value && typeof value === 'object' && !Array.isArray(value)
 }
 
-/** A stored list, entry by entry: damaged entries drop out, anything but a list reads as []. */
-function readList<T>(key: string, check: (entry: unknown) => T | null): T[] {
-  return checkedList(readStored<unknown>(key, []), check)
+/** Reads of one storage: the values under the app's prefix, and whether a key is there. */
+interface StoredValues {
+  get<T>(key: string, fallback: T): T
+  has(key: string): boolean
 }
 
-/** A stored map (record), value by value; anything but a record reads as {}. */
-function readMap<T>(key: string, check: (entry: unknown) => T | null): Record<string, T> {
-  return checkedMap(readStored<unknown>(key, {}), check)
-}
-
-/** The stored value when it is one of the allowed ones, else the fallback. */
-function read<T>(key: string, fallback: T, allowed: readonly T[]): T {
-  return oneOf(readStored<unknown>(key, fallback), allowed, fallback)
+function storedIn(storage: Pick<Storage, 'getItem'> | null): StoredValues {
+  return { get: (key, fallback) => readStoredIn(storage, key, fallback), has: (key) => hasStoredIn(storage, key) }
 }
 
 const bools = [true, false] as const
-const readBool = (key: string, fallback: boolean): boolean => read(key, fallback, bools)
-const readNumber = (key: string, fallback: number): number => checkNumber(readStored<unknown>(key, fallback)) ?? fallback
 const textEntry = (value: unknown): string | null => (typeof value === 'string' ? value : null)
 const travelModes: readonly TravelMode[] = ['car', 'bike', 'walk', 'transit']
 const compassSteps: readonly CompassStep[] = [0, 1, 2]
+const textList = (list: unknown) => (Array.isArray(list) ? checkedList(list, textEntry) : null)
 
 /** Homes made from the legacy `overrides` record: one per entry with a numeric home latitude. */
-export function migrateLegacyHomes(now = Date.now()): Home[] {
-  const overrides = readStored<unknown>('overrides', {})
+function migrateLegacyHomes(stored: StoredValues, now: number): Home[] {
+  const overrides = stored.get<unknown>('overrides', {})
   if (!isRecord(overrides)) return []
   const homes: Home[] = []
   let n = 0
@@ -136,26 +129,21 @@ export function migrateLegacyHomes(now = Date.now()): Home[] {
   return homes
 }
 
-function readVoiceMode(): VoiceMode {
+function readVoiceMode(stored: StoredValues): VoiceMode {
   // an unreadable voiceMode counts as never stored, so the legacy switch still decides
-  const stored = readStored<unknown>('voiceMode', undefined)
-  if (stored !== undefined) return oneOf<VoiceMode>(stored, ['voice', 'alert', 'off'], 'voice')
-  const legacy = readStored<unknown>('voiceOn', undefined)
+  const mode = stored.get<unknown>('voiceMode', undefined)
+  if (mode !== undefined) return oneOf<VoiceMode>(mode, ['voice', 'alert', 'off'], 'voice')
+  const legacy = stored.get<unknown>('voiceOn', undefined)
   return legacy === false || legacy === null ? 'off' : 'voice'
 }
 
 // null is kept: it means no route shown, where an absent city takes the default
-function readShownRoute(): Record<string, string | null> {
+function readShownRoute(stored: StoredValues): Record<string, string | null> {
   const out: Record<string, string | null> = {}
-  const stored = readStored<unknown>('shownRoute', {})
-  if (!isRecord(stored)) return out
-  for (const [city, id] of Object.entries(stored)) if (city !== '__proto__' && (id === null || typeof id === 'string')) out[city] = id
+  const routes = stored.get<unknown>('shownRoute', {})
+  if (!isRecord(routes)) return out
+  for (const [city, id] of Object.entries(routes)) if (city !== '__proto__' && (id === null || typeof id === 'string')) out[city] = id
   return out
-}
-
-function readHomes(): Home[] {
-  const stored = readStored<unknown>('homes', null)
-  return Array.isArray(stored) ? checkedList(stored, checkHome) : migrateLegacyHomes()
 }
 
 /** A copy of `pinned` with the category cleared everywhere, or null when no place carries it. */
@@ -176,107 +164,125 @@ export function pinnedWithoutCategory(pinned: Record<string, SavedPlace[]>, cate
   return changed ? out : null
 }
 
-// 1. City bundles.
-const bundles = loadCities(cityFiles)
+/** What one storage holds, read into a state record, with the values the load steps keep besides it. */
+function readState(stored: StoredValues, now: number) {
+  const list = <T>(key: string, check: (entry: unknown) => T | null): T[] => checkedList(stored.get<unknown>(key, []), check)
+  const map = <T>(key: string, check: (entry: unknown) => T | null): Record<string, T> => checkedMap(stored.get<unknown>(key, {}), check)
+  const read = <T>(key: string, fallback: T, allowed: readonly T[]): T => oneOf(stored.get<unknown>(key, fallback), allowed, fallback)
+  const bool = (key: string, fallback: boolean): boolean => read(key, fallback, bools)
+  const record = (key: string): Record<string, unknown> | null => {
+    const value = stored.get<unknown>(key, null)
+    return isRecord(value) ? value : null
+  }
 
-// 2. Whether the intro was seen: an install older than the tour counts as seen.
-const storedGuide = readStored<unknown>('guideSeen', null)
-const guideSeen = storedGuide != null ? storedGuide === true : hasStored('familySeen') || hasStored('activity')
+  // 1. City bundles.
+  const bundles = loadCities(cityFiles)
+  // 2. Whether the intro was seen: an install older than the tour counts as seen.
+  const storedGuide = stored.get<unknown>('guideSeen', null)
+  const guideSeen = storedGuide != null ? storedGuide === true : stored.has('familySeen') || stored.has('activity')
+  // 3. Remote category lists.
+  const remote = record('remoteCats') as RemoteCategories | null
+  // 4. Favourite categories and the first feedback time.
+  const storedFavCats = stored.get<unknown>('favCats', null)
+  const storedFeedbackAt = stored.get<unknown>('feedbackAt', null)
+  const feedbackAt = typeof storedFeedbackAt === 'number' ? storedFeedbackAt : now + feedbackDelay
+  const favCatsNeverStored = !Array.isArray(storedFavCats)
+  const alertSound = stored.get<unknown>('alertSound', 'chime')
+  const pushWeek = record('pushWeek')
+  const eventNoteDay = record('eventNoteDay')
+  const storedHomes = stored.get<unknown>('homes', null)
 
-// 3. Remote category lists.
-export const remoteCategories: RemoteCategories | null = (() => {
-  const value = readStored<unknown>('remoteCats', null)
-  return isRecord(value) ? (value as RemoteCategories) : null
-})()
-
-// 4. Favourite categories and the first feedback time.
-const storedFavCats = readStored<unknown>('favCats', null)
-const storedFeedbackAt = readStored<unknown>('feedbackAt', null)
-const feedbackAt = typeof storedFeedbackAt === 'number' ? storedFeedbackAt : Date.now() + feedbackDelay
-
-/** The starting favourite categories: the remote starter list or the built-in one, then legacy own ones. */
-export function startingFavCats(remote: RemoteCategories | null): FavCategory[] {
-  return [...starterFavCatsFrom(remote?.starter), ...readList('myCategories', checkFavCategory)]
+  // 5. The state record.
+  const state: AppState = {
+    lang: read('lang', 'en', ['en', 'ml']),
+    mapStyle: 'detailed',
+    groupPlaces: bool('groupPlaces', true),
+    vehicle: read<TravelMode>('vehicle', 'car', travelModes),
+    doorVehicle: read<TravelMode | null>('doorVehicle', null, travelModes),
+    doorView: read<CompassStep>('doorView', 2, compassSteps),
+    doorMapStyle: read<MapStyleId>('doorMapStyle', 'buildings', mapStyleIds),
+    voiceMode: readVoiceMode(stored),
+    movingVehicles: bool('movingVehicles', true),
+    speedometer: bool('speedometer', true),
+    pipOn: bool('pipOn', true),
+    tripMapStyle: read<MapStyleId | null>('tripMapStyle', null, mapStyleIds),
+    tripCompass: read<CompassStep | null>('tripCompass', null, compassSteps),
+    alwaysVehicle: bool('alwaysVehicle', false),
+    speedUnit: read<'kmh' | 'mph'>('speedUnit', 'kmh', ['kmh', 'mph']),
+    alertSound: alertSound === 'horn' ? 'beep' : typeof alertSound === 'string' ? alertSound : 'chime',
+    alertVolume: read<'low' | 'medium' | 'high'>('alertVolume', 'medium', ['low', 'medium', 'high']),
+    doorWays: list('doorWays', checkDoorWay),
+    tripHistory: list('tripHistory', checkLooseRecord<TripRecord>),
+    lastFix: checkLastFix(stored.get<unknown>('lastFix', null)),
+    alarms: list('alarms', checkAlarm),
+    plans: list('plans', checkTripPlan),
+    notify: checkNotifySettings(stored.get<unknown>('notify', null)),
+    notesSeen: list('notesSeen', textEntry),
+    noteLog: list('noteLog', checkLooseRecord<NoteLogEntry>),
+    noteLogSeen: checkNumber(stored.get<unknown>('noteLogSeen', 0)) ?? 0,
+    pushWeek: pushWeek && typeof pushWeek.id === 'string' && checkNumber(pushWeek.at) !== null ? { id: pushWeek.id, at: pushWeek.at as number } : null,
+    eventNoteDay: eventNoteDay && typeof eventNoteDay.day === 'string' && typeof eventNoteDay.id === 'string' ? { day: eventNoteDay.day, id: eventNoteDay.id } : null,
+    eventNotesGiven: list('eventNotesGiven', textEntry),
+    outbox: list('outbox', checkLooseRecord<OutboxItem>),
+    mySuggestions: list('mySuggestions', checkLooseRecord<MySuggestion>),
+    myFeedback: list('myFeedback', checkLooseRecord<MyFeedback>),
+    tripsShown: list('tripsShown', textEntry),
+    shareStats: bool('shareStats', true),
+    deviceId: textEntry(stored.get<unknown>('deviceId', null)),
+    feedbackAt,
+    guideSeen,
+    // the remote starter list or the built-in one, then the legacy own ones
+    favCats: favCatsNeverStored
+      ? [...starterFavCatsFrom(remote?.starter), ...list('myCategories', checkFavCategory)]
+      : checkedList(storedFavCats, checkFavCategory),
+    theme: read<ThemeSetting>('theme', 'light', ['light', 'dark', 'auto', 'sun']),
+    screenOn: bool('screenOn', false),
+    cities: bundles,
+    cityId: textEntry(stored.get<unknown>('cityId', null)) ?? bundles[0]?.city.id ?? '',
+    homes: Array.isArray(storedHomes) ? checkedList(storedHomes, checkHome) : migrateLegacyHomes(stored, now),
+    recents: map('recents', (places) => (Array.isArray(places) ? checkedList(places, checkPlaceEntry) as Place[] : null)),
+    pinned: map('pinned', (places) => (Array.isArray(places) ? checkedList(places, checkSavedEntry) as SavedPlace[] : null)),
+    routes: map('routes', (routes) => (Array.isArray(routes) ? checkedList(routes, checkCustomRoute) : null)),
+    recentRoutes: map('recentRoutes', textList),
+    recentAt: map('recentAt', checkNumber),
+    hiddenRoutes: map('hiddenRoutes', textList),
+    shownRoute: readShownRoute(stored),
+    profile: checkProfile(stored.get<unknown>('profile', null)),
+    activity: pruneActivity(checkedList(stored.get<unknown>('activity', []), checkActivityEntry), now),
+  }
+  // 6. A city that is no longer built in falls back to the first one.
+  if (!bundles.some((b) => b.city.id === state.cityId)) state.cityId = bundles[0]?.city.id ?? ''
+  return { state, remote, favCatsBuilt: favCatsNeverStored ? JSON.stringify(state.favCats) : null }
 }
 
-const favCatsNeverStored = !Array.isArray(storedFavCats)
-const alertSound = readStored<unknown>('alertSound', 'chime')
+/** The one state record. Until `loadAppState` runs it holds a first start's values. */
+export const appState: AppState = reactive<AppState>(readState(storedIn(null), Date.now()).state)
 
-// 5. The state record.
-export const appState: AppState = reactive<AppState>({
-  lang: read('lang', 'en', ['en', 'ml']),
-  mapStyle: 'detailed',
-  groupPlaces: readBool('groupPlaces', true),
-  vehicle: read<TravelMode>('vehicle', 'car', travelModes),
-  doorVehicle: read<TravelMode | null>('doorVehicle', null, travelModes),
-  doorView: read<CompassStep>('doorView', 2, compassSteps),
-  doorMapStyle: read<MapStyleId>('doorMapStyle', 'buildings', mapStyleIds),
-  voiceMode: readVoiceMode(),
-  movingVehicles: readBool('movingVehicles', true),
-  speedometer: readBool('speedometer', true),
-  pipOn: readBool('pipOn', true),
-  tripMapStyle: read<MapStyleId | null>('tripMapStyle', null, mapStyleIds),
-  tripCompass: read<CompassStep | null>('tripCompass', null, compassSteps),
-  alwaysVehicle: readBool('alwaysVehicle', false),
-  speedUnit: read<'kmh' | 'mph'>('speedUnit', 'kmh', ['kmh', 'mph']),
-  alertSound: alertSound === 'horn' ? 'beep' : typeof alertSound === 'string' ? alertSound : 'chime',
-  alertVolume: read<'low' | 'medium' | 'high'>('alertVolume', 'medium', ['low', 'medium', 'high']),
-  doorWays: readList('doorWays', checkDoorWay),
-  tripHistory: readList('tripHistory', checkLooseRecord<TripRecord>),
-  lastFix: checkLastFix(readStored<unknown>('lastFix', null)),
-  alarms: readList('alarms', checkAlarm<Alarm>),
-  plans: readList('plans', checkTripPlan),
-  notify: checkNotifySettings(readStored<unknown>('notify', null)),
-  notesSeen: readList('notesSeen', textEntry),
-  noteLog: readList('noteLog', checkLooseRecord<NoteLogEntry>),
-  noteLogSeen: readNumber('noteLogSeen', 0),
-  pushWeek: (() => {
-    const v = readStored<unknown>('pushWeek', null)
-    return isRecord(v) && typeof v.id === 'string' && checkNumber(v.at) !== null ? { id: v.id, at: v.at as number } : null
-  })(),
-  eventNoteDay: (() => {
-    const v = readStored<unknown>('eventNoteDay', null)
-    return isRecord(v) && typeof v.day === 'string' && typeof v.id === 'string' ? { day: v.day, id: v.id } : null
-  })(),
-  eventNotesGiven: readList('eventNotesGiven', textEntry),
-  outbox: readList('outbox', checkLooseRecord<OutboxItem>),
-  mySuggestions: readList('mySuggestions', checkLooseRecord<MySuggestion>),
-  myFeedback: readList('myFeedback', checkLooseRecord<MyFeedback>),
-  tripsShown: readList('tripsShown', textEntry),
-  shareStats: readBool('shareStats', true),
-  deviceId: textEntry(readStored<unknown>('deviceId', null)),
-  feedbackAt,
-  guideSeen,
-  favCats: favCatsNeverStored ? startingFavCats(remoteCategories) : checkedList(storedFavCats, checkFavCategory),
-  theme: read<ThemeSetting>('theme', 'light', ['light', 'dark', 'auto', 'sun']),
-  screenOn: readBool('screenOn', false),
-  cities: bundles,
-  cityId: textEntry(readStored<unknown>('cityId', null)) ?? bundles[0]?.city.id ?? '',
-  homes: readHomes(),
-  recents: readMap('recents', (list) => (Array.isArray(list) ? checkedList(list, checkPlaceEntry) as Place[] : null)),
-  pinned: readMap('pinned', (list) => (Array.isArray(list) ? checkedList(list, checkSavedEntry) as SavedPlace[] : null)),
-  routes: readMap('routes', (list) => (Array.isArray(list) ? checkedList(list, checkCustomRoute) : null)),
-  recentRoutes: readMap('recentRoutes', (list) => (Array.isArray(list) ? checkedList(list, textEntry) : null)),
-  recentAt: readMap('recentAt', checkNumber),
-  hiddenRoutes: readMap('hiddenRoutes', (list) => (Array.isArray(list) ? checkedList(list, textEntry) : null)),
-  shownRoute: readShownRoute(),
-  profile: checkProfile(readStored<unknown>('profile', null)),
-  activity: pruneActivity(checkedList(readStored<unknown>('activity', []), checkActivityEntry), Date.now()),
-})
-
-// 6. A city that is no longer built in falls back to the first one.
-if (!bundles.some((b) => b.city.id === appState.cityId)) appState.cityId = bundles[0]?.city.id ?? ''
+/** Remote category lists, as stored when the state was loaded. */
+export let remoteCategories: RemoteCategories | null = null
 
 /** JSON text of the favourite categories built at load, when the user had none stored. */
-export const favCatsBuiltText: string | null = favCatsNeverStored ? JSON.stringify(appState.favCats) : null
+export let favCatsBuiltText: string | null = null
+
+/**
+ * Reads every stored field into `appState` (in place: modules keep the one record),
+ * with the legacy keys, defaults and corrections. The first load step of start-up;
+ * the save watchers come after it.
+ */
+export function loadAppState(storage: Pick<Storage, 'getItem'> | null): AppState {
+  const loaded = readState(storedIn(storage), Date.now())
+  remoteCategories = loaded.remote
+  favCatsBuiltText = loaded.favCatsBuilt
+  return Object.assign(appState, loaded.state)
+}
 
 // Load steps, run by start-up in their order around the theme, starter content and
 // hour clock.
 
 /** The first-start keys (the intro seen, the first feedback time), then the save watchers. */
 export function saveStateChanges(): void {
-  writeStored('guideSeen', guideSeen)
-  writeStored('feedbackAt', feedbackAt)
+  writeStored('guideSeen', appState.guideSeen)
+  writeStored('feedbackAt', appState.feedbackAt)
   // Vue's scheduler runs them after the current run of work, so several changes to a
   // field give one write of its final value.
   for (const field of shallowFields) watch(() => appState[field], (value) => writeStored(field, value))

@@ -20,7 +20,7 @@ async function load(at: string, prefersDark = false) {
   }))
   const theme = await import('./theme')
   const { appState } = await import('./store')
-  ;(await import('../shell/startup')).startState()
+  ;(await import('./startState')).startState()
   const { translate } = await import('./translate')
   return { ...theme, appState, translate, flipSystem: (matches: boolean) => listeners.forEach((f) => f({ matches })) }
 }

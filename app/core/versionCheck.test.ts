@@ -1,6 +1,6 @@
 // The version label comparison, the once-a-day check and what it keeps.
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { installMemoryStorage } from '../../testing/memoryStorage'
+import { freshState } from '../../testing/freshState'
 
 afterEach(() => vi.unstubAllGlobals())
 
@@ -32,7 +32,7 @@ function site(answer: () => Response | Promise<Response>) {
 
 async function load(stored?: unknown) {
   vi.resetModules()
-  const storage = installMemoryStorage({}, stored === undefined ? {} : { latestVersion: typeof stored === 'string' ? stored : JSON.stringify(stored) })
+  const { storage } = await freshState({}, { raw: stored === undefined ? {} : { latestVersion: typeof stored === 'string' ? stored : JSON.stringify(stored) } })
   return { storage, m: await import('./versionCheck') }
 }
 

@@ -3,7 +3,7 @@
 import { translateTo } from '../core/translate'
 import { sendNavAlert, type NavCard } from '../platform/navService'
 import { speak, stopSpeaking } from '../platform/speech'
-import { playAlertTone } from './alertTones'
+import { playAlertTone } from '../services/alertTones'
 import { chainedText, lowerFirst, thenStep, type GuidanceStep } from './guidanceSteps'
 import type { RoadTurn } from '../services/roadRouting'
 import type { GuidanceCue } from './routeTracker'

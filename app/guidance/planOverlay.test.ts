@@ -5,8 +5,8 @@ import type { PlanStop, TripPlan } from '../core/records'
 import { appState } from '../core/store'
 
 const roadLines: { stops: readonly PlanStop[]; answer(line: [number, number][]): void }[] = []
-vi.mock('../transit/tripPlans', async (original) => ({
-  ...(await original<typeof import('../transit/tripPlans')>()),
+vi.mock('../services/tripPlans', async (original) => ({
+  ...(await original<typeof import('../services/tripPlans')>()),
   planRoadLine: (stops: readonly PlanStop[]) => new Promise<[number, number][]>((answer) => roadLines.push({ stops, answer })),
 }))
 const { createPlanOverlay, planShownOnMap } = await import('./planOverlay')

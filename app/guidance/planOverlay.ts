@@ -4,7 +4,7 @@
 import L from 'leaflet'
 import { escapeHtml } from '../core/html'
 import { translate } from '../core/translate'
-import { planDayColour, planRoadLine, tripsFarZoom, type TripPlan } from '../transit/tripPlans'
+import { planDayColour, planRoadLine, tripsFarZoom, type TripPlan } from '../services/tripPlans'
 import './planOverlay.css'
 import { latestOnly } from '../core/latestOnly'
 

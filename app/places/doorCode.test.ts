@@ -4,7 +4,7 @@ import {
 } from './doorCode'
 import { base64UrlDecode, base64UrlEncode } from '../services/base64'
 import type { DoorWay, ExpiredDoorWay, LatLngPair } from './doorWay'
-import { parsePlanCode } from '../transit/planCode'
+import { parsePlanCode } from '../services/planCode'
 
 const now = Date.UTC(2026, 0, 10, 4, 30)
 const day = 86_400_000

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { installMemoryStorage, type MemoryStorage } from '../../testing/memoryStorage'
+import { freshState } from '../../testing/freshState'
+import type { MemoryStorage } from '../../testing/memoryStorage'
 import type { DoorWay } from './doorWay'
 
 const now = new Date('2026-12-20T10:00:00+05:30').getTime()
@@ -13,10 +14,8 @@ const way = (id: string, extra: Partial<DoorWay> = {}): DoorWay => ({
 
 let storage: MemoryStorage
 async function load(seed: Record<string, unknown> = {}) {
-  storage = installMemoryStorage(seed)
-  vi.resetModules()
+  storage = (await freshState(seed, { start: true })).storage
   const store = await import('../core/store')
-  ;(await import('../shell/startup')).startState()
   return { ...store, ...(await import('./doorWay')), ...(await import('./doorCode')) }
 }
 

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { installMemoryStorage } from '../../testing/memoryStorage'
+import { freshState } from '../../testing/freshState'
 import { recordAudio, type FakeContext, type FakeNode } from '../../testing/fakeAudio'
 
 async function load(seed: Record<string, unknown> = {}, failure: 'none' | 'reject' | 'throw' = 'none') {
-  installMemoryStorage(seed)
   vi.resetModules()
+  await freshState(seed)
   const { audioOutput } = await import('../platform/audio')
   const audio = recordAudio(audioOutput, failure)
   const { appState } = await import('../core/store')

@@ -2,13 +2,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import { installMemoryStorage } from '../../testing/memoryStorage'
+import { freshState } from '../../testing/freshState'
 
 let wrapper: VueWrapper | undefined
 
 async function mountApp(seed: Record<string, unknown> = {}, arrange: (c: Awaited<typeof import('./shellConnections')>['shellConnections']) => void = () => {}) {
-  installMemoryStorage({ guideSeen: true, ...seed })
   vi.resetModules()
+  await freshState({ guideSeen: true, ...seed })
   const store = await import('../core/store')
   const shell = await import('./shell')
   const { shellConnections } = await import('./shellConnections')
@@ -86,7 +86,7 @@ describe('App', () => {
   })
 
   it('takes a plan code from the address fragment and removes it from the address', async () => {
-    const { planShareCode } = await import('../transit/planCode')
+    const { planShareCode } = await import('../services/planCode')
     const code = planShareCode({ id: 'p', name: 'Munnar &amp; <b>tea</b>', days: [{ stops: [{ id: 's', name: 'Tea', lat: 10.08, lng: 77.06 }] }], updatedAt: 0 })
     history.replaceState({ keep: 1 }, '', '/app/?x=1#' + code)
     const s = await mountApp()

@@ -1,12 +1,11 @@
 // What the home screen gets from the events and alarms features.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installMemoryStorage } from '../../testing/memoryStorage'
+import { freshState } from '../../testing/freshState'
 
 const at = (iso: string) => new Date(iso).getTime()
 
 async function load() {
-  installMemoryStorage()
-  vi.resetModules()
+  await freshState()
   const m = await import('./eventConnections')
   const events = await import('../community/events')
   const feeds = await import('../places/homeScreen/homeFeeds')

@@ -10,7 +10,7 @@ import {
 import { noticeClock } from '../community/notices'
 import type { Place } from '../core/records'
 import { appState } from '../core/store'
-import { alarmsAvailable, describeAlarm, findAlarm, removeAlarm } from '../places/alarms'
+import { alarmsAvailable, describeAlarm, findAlarm, removeAlarm } from '../community/alarms'
 import { feedHomeEvents, type HomeEventMark } from '../places/homeScreen/homeFeeds'
 import type { HomeHooks } from '../places/homeScreen/homeHooks'
 import { eventsFeed, type SheetEvent } from '../places/homeScreen/eventGroups'

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installMemoryStorage } from '../../testing/memoryStorage'
+import { freshState } from '../../testing/freshState'
 import type { DoorWay } from '../places/doorWay'
 import type { Place } from '../core/records'
 
@@ -12,13 +12,13 @@ const way: DoorWay = {
 const userId = '3f1c2b9e-7a44-4c1e-9b0d-5e2a8c7d1f60'
 
 async function load(seed: Record<string, unknown> = {}) {
-  installMemoryStorage({ guideSeen: true, ...seed })
   vi.resetModules()
+  await freshState({ guideSeen: true, ...seed })
   const store = await import('../core/store')
   const shell = await import('./shell')
   const { shellConnections } = await import('./shellConnections')
   const { doorCodeOf } = await import('../places/doorCode')
-  const { planShareCode } = await import('../transit/planCode')
+  const { planShareCode } = await import('../services/planCode')
   store.appState.activity = []
   return { ...store, ...shell, c: shellConnections, doorCodeOf, planShareCode }
 }

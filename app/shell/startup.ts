@@ -1,6 +1,6 @@
 // Start-up: the load steps of the state in their fixed order, then the features'
 // own start, all inside one effect scope so that their watchers can be stopped.
-import { defineAsyncComponent, effectScope, type EffectScope } from 'vue'
+import { defineAsyncComponent, type EffectScope } from 'vue'
 import { scrubKeptSignIn } from '../community/backend'
 import { startAccountState, takeAccountUser } from '../community/accountState'
 import { sharedPlanViewer } from '../community/friends'
@@ -12,16 +12,14 @@ import { startUpdateResume } from '../core/appUpdate'
 import { setReportScrubber } from '../core/errorReports'
 import { startInstallPromptListeners } from '../core/installHints'
 import { installKeepAwakeListener } from '../core/keepAwake'
-import { applyStarterContent } from '../core/starterContent'
-import { appState, dropRetiredCategories, saveStateChanges, storeHomesOnce } from '../core/store'
-import { installThemeMachinery, startHourClock } from '../core/theme'
+import { startState } from '../core/startState'
 import { startVersionChecks } from '../core/versionCheck'
 import { startOfflineAreaUpdates } from '../map/offlineArea'
 import { watchBattery } from '../platform/battery'
 import { startTransitDataCheck } from '../transit/transitData'
 import { startEventRefresh } from '../community/events'
 import { startNotices } from '../community/notices'
-import { startNotificationSync } from '../places/alarms'
+import { startNotificationSync } from '../community/alarms'
 import { onNotificationOpened } from '../platform/placeAlarm'
 import { checkOpened } from './launch'
 import { connectEventsToHome } from './eventConnections'
@@ -29,21 +27,7 @@ import { startRemoteCategories } from '../community/remoteCategories'
 import { startSharedPlaces } from '../community/sharedPlaces'
 import { startUsageTotals } from '../community/usageTotals'
 
-/** The store's load steps: first-start keys and save watchers, theme, homes, starter content, hour clock. */
-export function startState(scope: EffectScope = effectScope(true)): EffectScope {
-  scope.run(() => {
-    saveStateChanges()
-    // system preference, sun check, root class "dark"
-    installThemeMachinery(appState)
-    storeHomesOnce()
-    // merged once per stamp
-    applyStarterContent()
-    // greeting and part of the day
-    startHourClock()
-    dropRetiredCategories()
-  })
-  return scope
-}
+export { startState }
 
 /** The whole start: the state, sign-in, the checks and prompts, keep-awake and the battery flag. */
 export function startApp(): EffectScope {

@@ -3,7 +3,7 @@ import type { Place, SavedPlace } from '../core/records'
 import {
   addStopAtBestPlace, bestInsertIndex, clearTicks, localHits, moveStop, removeDay, savedPicks, setStopDetails,
 } from './planEditing'
-import type { PlanStop, TripPlan } from './tripPlans'
+import type { PlanStop, TripPlan } from '../services/tripPlans'
 
 const stop = (name: string, lat: number, lng: number, extra: Partial<PlanStop> = {}): PlanStop => ({ id: 's' + name, name, lat, lng, ...extra })
 const plan = (...days: PlanStop[][]): TripPlan => ({ id: 'plan-x', name: 'Trip', days: days.map((stops) => ({ stops })), updatedAt: 0 })

@@ -6,7 +6,7 @@ import { searchKey } from '../services/fuzzyScore'
 import {
   cleanPlanText, maxDayStops, maxPlanDays, maxStopNote, placeToStop, validPlanTime,
   type PlanDay, type PlanStop, type TripPlan,
-} from './tripPlans'
+} from '../services/tripPlans'
 
 /** Within this a place counts as already in the plan. */
 export const samePlaceKm = 0.05

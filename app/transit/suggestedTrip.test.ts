@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { SavedPlace } from '../core/records'
 import { appState } from '../core/store'
-import { knownAreas } from './tripPlans'
+import { knownAreas } from '../services/tripPlans'
 import { seededRandom, seededShuffle, suggestTrip, suggestedTripArea } from './suggestedTrip'
 
 const kochi = knownAreas[0]

@@ -8,8 +8,8 @@ import { distanceMeters, type LatLng } from '../core/geo'
 import { homePlaces } from '../core/homes'
 import type { SavedPlace } from '../core/records'
 import { appState, currentCity } from '../core/store'
-import { mapCentre } from '../places/mapCentre'
-import { knownAreas, placeToStop, type PlanDay, type TripPlan } from './tripPlans'
+import { mapCentre } from '../core/mapCentre'
+import { knownAreas, placeToStop, type PlanDay, type TripPlan } from '../services/tripPlans'
 
 export { mapCentre }
 

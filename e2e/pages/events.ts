@@ -12,7 +12,7 @@ import {
 import { fetchAnnouncements, hereOrHome, noticeCards, noticeLog, startNotices, unreadNoticeCount } from '../../app/community/notices'
 import SuggestEventSheet from '../../app/community/suggestEventSheet/SuggestEventSheet.vue'
 import AlarmSheet from '../../app/places/alarmSheet/AlarmSheet.vue'
-import { describeAlarm, findAlarm, startNotificationSync } from '../../app/places/alarms'
+import { describeAlarm, findAlarm, startNotificationSync } from '../../app/community/alarms'
 import { translate } from '../../app/core/translate'
 
 startState()

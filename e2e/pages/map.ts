@@ -3,7 +3,7 @@
 import L from 'leaflet'
 import { shallowRef, watchEffect } from 'vue'
 import { translate } from '../../app/core/translate'
-import { appState } from '../../app/core/store'
+import { appState, loadAppState } from '../../app/core/store'
 import { buildingsForced, placeZoomControl, setupBaseMap } from '../../app/map/baseMap'
 import { installMapControls, type LatLngLike } from '../../app/map/mapControls'
 import { deviceHeading, feedGpsCourse } from '../../app/map/deviceHeading'
@@ -12,6 +12,9 @@ import { lowBattery } from '../../app/platform/battery'
 import { startMovingVehicles } from '../../app/map/movingVehicles'
 import { installMeasureTool } from '../../app/map/measureTool'
 import * as offline from '../../app/map/offlineArea'
+
+// the stored state, as the app's start-up reads it
+loadAppState(localStorage)
 
 const position = shallowRef<LatLngLike | null>(null)
 let map: ControlledMap | null = null

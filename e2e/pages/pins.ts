@@ -4,13 +4,16 @@ import L from 'leaflet'
 import { shallowRef } from 'vue'
 import type { Place, SavedPlace } from '../../app/core/records'
 import { mergeFamilyContent } from '../../app/core/familyMerge'
-import { appState } from '../../app/core/store'
+import { appState, loadAppState } from '../../app/core/store'
 import { placeZoomControl, setupBaseMap } from '../../app/map/baseMap'
 import { installMapControls, mapControlsOf, type LatLngLike } from '../../app/map/mapControls'
 import { deviceHeading, feedGpsCourse } from '../../app/map/deviceHeading'
 import type { ControlledMap } from '../../app/map/mapExtensions'
 import { makeMeIcon } from '../../app/map/meMarker'
 import { renderPlacePins, type PinLayer, type PlacePinOptions } from '../../app/map/placePins'
+
+// the stored state, as the app's start-up reads it
+loadAppState(localStorage)
 
 const position = shallowRef<LatLngLike | null>(null)
 let map: ControlledMap | null = null

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { installMemoryStorage } from '../../../testing/memoryStorage'
+import { freshState } from '../../../testing/freshState'
 
 // a photo that decodes and fits, one that cannot be brought under the limit, one that cannot be read
 const shrunk: Record<string, string | null> = { 'ok.jpg': 'data:image/jpeg;base64,/9j/AAAA', 'huge.jpg': null, 'broken.jpg': null }
@@ -11,8 +11,7 @@ const queueFeedback = vi.fn(() => 'id-1')
 let wrapper: VueWrapper | undefined
 
 async function open(props: Record<string, unknown> = {}, seed: Record<string, unknown> = {}) {
-  installMemoryStorage({ guideSeen: true, profile: { first: ' Asha ', last: '', place: '', primaryHomeId: null, askedAt: 0, notifyAnswered: false }, ...seed })
-  vi.resetModules()
+  await freshState({ guideSeen: true, profile: { first: ' Asha ', last: '', place: '', primaryHomeId: null, askedAt: 0, notifyAnswered: false }, ...seed })
   vi.doMock('../outboxAdapter', async (original) => ({ ...(await original<object>()), shrinkPhoto, queueFeedback }))
   const { appState } = await import('../../core/store')
   const FeedbackSheet = (await import('./FeedbackSheet.vue')).default

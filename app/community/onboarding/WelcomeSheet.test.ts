@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { installMemoryStorage } from '../../../testing/memoryStorage'
+import { freshState } from '../../../testing/freshState'
 import { installPhoneDouble, type PhoneDouble } from '../../../testing/phoneDouble'
 import { fixAt, type PositionDouble } from '../../../testing/positionDouble'
 
@@ -10,9 +10,9 @@ let phone: PhoneDouble | undefined
 let position: PositionDouble | undefined
 
 async function open(mode: 'auto' | 'all' | 'preview', seed: Record<string, unknown> = {}, onPhone = false, permission = 'prompt', silentFix: { lat: number; lng: number } | null = null) {
-  installMemoryStorage({ guideSeen: true, ...seed })
   Object.defineProperty(navigator, 'permissions', { value: { query: async () => ({ state: permission }) }, configurable: true })
   vi.resetModules()
+  await freshState({ guideSeen: true, ...seed })
   if (onPhone) {
     phone = installPhoneDouble()
     phone.answer('NavService', 'status', { enabled: false })

@@ -1,15 +1,15 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { installMemoryStorage } from '../../../testing/memoryStorage'
+import { freshState } from '../../../testing/freshState'
 
 let wrapper: VueWrapper | undefined
 const friend = 'f'.repeat(8) + '-' + 'a'.repeat(4) + '-' + 'b'.repeat(4) + '-' + 'c'.repeat(4) + '-' + 'd'.repeat(12)
 
 async function open(startTab: string | null, seed: Record<string, unknown> = {}, user: { id: string; email: string } | null = null) {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
-  installMemoryStorage({ guideSeen: true, ...seed })
   vi.resetModules()
+  await freshState({ guideSeen: true, ...seed })
   const { appState } = await import('../../core/store')
   const { authState } = await import('../../core/authState')
   const friends = await import('../chat')

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import { installMemoryStorage } from '../../../testing/memoryStorage'
+import { freshState } from '../../../testing/freshState'
 import type { PositionDouble } from '../../../testing/positionDouble'
 
 const place = { id: 'p1', category: 'landmark', name: { en: 'Marine Drive', ml: 'മറൈൻ ഡ്രൈവ്' }, short: null, lat: 9.9786, lng: 76.2775, verified: true }
@@ -42,8 +42,8 @@ function stubFetch(): void {
 }
 
 async function mountScreen(seed: Record<string, unknown> = {}, fix: { lat: number; lng: number } | 'denied' = here, to: typeof place = place) {
-  installMemoryStorage({ guideSeen: true, lang: 'en', vehicle: 'car', ...seed })
   vi.resetModules()
+  await freshState({ guideSeen: true, lang: 'en', vehicle: 'car', ...seed })
   stubFetch()
   // after the module reset, so that the screen's position module is the one the double replaces
   const { installPositionDouble } = await import('../../../testing/positionDouble')

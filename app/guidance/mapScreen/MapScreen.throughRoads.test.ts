@@ -4,7 +4,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import type L from 'leaflet'
-import { installMemoryStorage } from '../../../testing/memoryStorage'
+import { freshState } from '../../../testing/freshState'
 import type { PositionDouble } from '../../../testing/positionDouble'
 import type { RoadFeature } from '../throughPoints'
 
@@ -49,8 +49,7 @@ function stubFetch(): void {
 }
 
 async function mountScreen() {
-  installMemoryStorage({ guideSeen: true, lang: 'en', vehicle: 'car', voiceMode: 'voice' })
-  vi.resetModules()
+  await freshState({ guideSeen: true, lang: 'en', vehicle: 'car', voiceMode: 'voice' })
   stubFetch()
   vi.doMock('../../map/baseMap', async (original) => ({
     ...(await original<typeof import('../../map/baseMap')>()),

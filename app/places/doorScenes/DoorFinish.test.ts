@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import { installMemoryStorage } from '../../../testing/memoryStorage'
+import { freshState } from '../../../testing/freshState'
 import { recordAudio } from '../../../testing/fakeAudio'
 import type { DoorWay } from '../doorWay'
 
@@ -21,8 +21,8 @@ function preferReducedMotion(reduce: boolean) {
 async function open(props: { way: DoorWay; canBack?: boolean; practice?: boolean }, options: { reduce?: boolean } = {}) {
   vi.useFakeTimers()
   preferReducedMotion(!!options.reduce)
-  installMemoryStorage({})
   vi.resetModules()
+  await freshState({})
   const audio = recordAudio((await import('../../platform/audio')).audioOutput)
   const DoorFinish = (await import('./DoorFinish.vue')).default
   const storeTimers = vi.getTimerCount()

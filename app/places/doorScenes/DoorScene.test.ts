@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import { installMemoryStorage } from '../../../testing/memoryStorage'
+import { freshState } from '../../../testing/freshState'
 import { recordAudio } from '../../../testing/fakeAudio'
 import type { DoorWay } from '../doorWay'
 
@@ -15,8 +15,8 @@ let wrapper: VueWrapper | undefined
 
 async function show(props: { kind: string; way: DoorWay; vehicle?: string }, seed: Record<string, unknown> = {}) {
   vi.useFakeTimers()
-  installMemoryStorage(seed)
   vi.resetModules()
+  await freshState(seed)
   const audio = recordAudio((await import('../../platform/audio')).audioOutput)
   const { appState } = await import('../../core/store')
   const DoorScene = (await import('./DoorScene.vue')).default

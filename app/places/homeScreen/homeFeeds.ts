@@ -3,7 +3,7 @@
 // its own function here; until it does, the lists are empty.
 import { shallowRef } from 'vue'
 import type { Place } from '../../core/records'
-import type { TripPlan } from '../../transit/tripPlans'
+import type { TripPlan } from '../../services/tripPlans'
 
 /** An event as the home map draws it. */
 export interface HomeEventMark {

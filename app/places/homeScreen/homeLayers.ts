@@ -11,7 +11,7 @@ import { pinCategoryOf, pinTypeOf, placeMarkerHtml } from '../../core/savedItems
 import { pickText } from '../../core/store'
 import { translate } from '../../core/translate'
 import { pinFullZoom } from '../../map/placePins'
-import { planColours, planRoadLine, stopToPlace, type TripPlan } from '../../transit/tripPlans'
+import { planColours, planRoadLine, stopToPlace, type TripPlan } from '../../services/tripPlans'
 import type { HomeEventMark, HomeFriendMark } from './homeFeeds'
 
 export const eventLabelZoom = 16

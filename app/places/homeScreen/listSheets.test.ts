@@ -11,7 +11,7 @@ import { buildDoorShareText } from '../doorCode'
 import DoorPasteSheet from './DoorPasteSheet.vue'
 import RoutesSheet from './RoutesSheet.vue'
 import PanelSheet from './PanelSheet.vue'
-import { planLeaveGuard } from '../../transit/tripPlans'
+import { planLeaveGuard } from '../../services/tripPlans'
 
 const way: DoorWay = {
   id: 'home-h1', mine: true, name: 'Marine Heights', gate: [9.981234, 76.277891], drive: [], parkNote: '', walk: [],

@@ -4,7 +4,7 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import type { Place, SavedPlace } from '../../core/records'
 import { appState } from '../../core/store'
-import { newPlan, planLeaveGuard, type PlanStop, type TripPlan } from '../tripPlans'
+import { newPlan, planLeaveGuard, type PlanStop, type TripPlan } from '../../services/tripPlans'
 import PlanView from './PlanView.vue'
 
 const searchPlaces = vi.hoisted(() => vi.fn())

@@ -7,7 +7,7 @@ import type { LatLng } from '../../core/geo'
 import type { SavedPlace } from '../../core/records'
 import { mapIconHtml } from '../../map/mapIcon'
 import { makeBaseLayers } from '../../map/baseMap'
-import { planDayColour, planRoadLine, watchTripsFarZoom, type PlanStop } from '../tripPlans'
+import { planDayColour, planRoadLine, watchTripsFarZoom, type PlanStop } from '../../services/tripPlans'
 
 export interface PlanMapDay {
   /** Index of the day in the plan, for its colour and its pill. */

@@ -2,25 +2,18 @@
 // wording; and the one watcher that hands the phone (or the browser) the whole
 // schedule: the alarms, then the event, weekend, team and friend notices.
 import { watch } from 'vue'
-import { eventList } from '../community/events'
+import { eventList } from './events'
 import {
   dueMs, eventNotifications, hereOrHome, scheduledPushes, weekendSpotNotification, type ScheduledNotice,
-} from '../community/notices'
-import type { LocalizedText, Place } from '../core/records'
+} from './notices'
+import type { Alarm, Place } from '../core/records'
 import { appState, pickText } from '../core/store'
 import { translate } from '../core/translate'
 import {
   alarmsCanRing, isPhoneAlarms, prepareAlarmPlugin, syncNotifications, takeOpenedNotification,
 } from '../platform/placeAlarm'
 
-export interface Alarm {
-  id: string
-  place: { id: string; category: string; name: LocalizedText; short: LocalizedText | null; lat: number; lng: number }
-  hour: number
-  minute: number
-  date: string | null
-  days: number[] | null
-}
+export type { Alarm } from '../core/records'
 
 const weekMs = 604_800_000
 
@@ -39,8 +32,8 @@ export function isAlarm(value: unknown): value is Alarm {
     && ((typeof a.date === 'string' && !a.days) || (Array.isArray(a.days) && a.days.every((d) => isWhole(d, 6))))
 }
 
-const alarms = (): Alarm[] => (appState.alarms as unknown[]).filter(isAlarm)
-const setAlarms = (list: Alarm[]) => (appState.alarms = list as unknown as typeof appState.alarms)
+const alarms = (): Alarm[] => appState.alarms.filter(isAlarm)
+const setAlarms = (list: Alarm[]) => (appState.alarms = list)
 
 export function findAlarm(placeId: string): Alarm | undefined {
   return alarms().find((a) => a.id === placeId)

@@ -1,7 +1,7 @@
 // The plan share code ("RVP1:" and base64url of UTF-8 JSON) and its link. Codes come
 // from other people: reading never throws and gives a fresh plan within every limit.
 import { config } from '../core/config'
-import { base64UrlDecode, base64UrlEncode } from '../services/base64'
+import { base64UrlDecode, base64UrlEncode } from './base64'
 import {
   cleanPlanText, maxDayStops, maxPlanDays, maxStopName, maxStopNote, newPlanItemId, validPlanTime,
   type PlanDay, type PlanStop, type TripPlan,

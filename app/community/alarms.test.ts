@@ -1,9 +1,9 @@
 // Place alarms, their wording, the weekly pick and the schedule handed to the phone.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { installMemoryStorage } from '../../testing/memoryStorage'
+import { freshState } from '../../testing/freshState'
 import { installPhoneDouble, type PhoneDouble } from '../../testing/phoneDouble'
-import type { ScheduledNotice } from '../community/notices'
+import type { ScheduledNotice } from './notices'
 
 const at = (iso: string) => new Date(iso).getTime()
 const place = (id: string) => ({ id, category: 'sight', name: { en: 'Fort ' + id, ml: 'കോട്ട ' + id }, short: null, lat: 9.96, lng: 76.24 })
@@ -12,13 +12,13 @@ const notice = (id: string, date: string | null, hour = 9): ScheduledNotice => (
 let phone: PhoneDouble | null = null
 
 async function load(seed: Record<string, unknown> = {}, onPhone = true) {
-  installMemoryStorage(seed)
   vi.resetModules()
+  await freshState(seed)
   if (onPhone) phone = installPhoneDouble()
   const alarms = await import('./alarms')
   const store = await import('../core/store')
-  const events = await import('../community/events')
-  const notices = await import('../community/notices')
+  const events = await import('./events')
+  const notices = await import('./notices')
   return { ...alarms, ...store, events, notices }
 }
 

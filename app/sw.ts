@@ -1,6 +1,6 @@
 // The service worker script, built beside the page as "sw.js". The build puts the list
 // of the first start's scripts and styles in front of it.
-import { answerRequest, handlesRequest, precache } from './serviceWorker'
+import { answerRequest, handlesRequest, precache } from './core/serviceWorker'
 
 interface ExtendableEvent extends Event {
   waitUntil(work: Promise<unknown>): void

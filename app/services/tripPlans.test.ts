@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import type { RoadRoute } from '../services/roadRouting'
+import type { RoadRoute } from './roadRouting'
 import { appState } from '../core/store'
-import { base64UrlDecode, base64UrlEncode } from '../services/base64'
+import { base64UrlDecode, base64UrlEncode } from './base64'
 import { parsePlanCode, planLink, planShareCode, planShareText } from './planCode'
 import {
   deletePlan, findPlan, newPlan, placeToStop, planColour, planRoadLine, planTitle, savePlan, stopToPlace, watchTripsFarZoom,
@@ -9,7 +9,7 @@ import {
 } from './tripPlans'
 
 const fetchRoadRoute = vi.hoisted(() => vi.fn())
-vi.mock('../services/roadRouting', () => ({ fetchRoadRoute }))
+vi.mock('./roadRouting', () => ({ fetchRoadRoute }))
 
 const now = new Date('2026-12-20T10:00:00+05:30').getTime()
 const stop = (name: string, lat: number, lng: number, extra: Partial<PlanStop> = {}): PlanStop => ({ id: 's' + name, name, lat, lng, ...extra })

@@ -4,7 +4,7 @@ import { ref, shallowRef } from 'vue'
 import { distanceMeters } from '../core/geo'
 import type { Place, PlanDay, PlanStop, TripPlan } from '../core/records'
 import { appState } from '../core/store'
-import { fetchRoadRoute } from '../services/roadRouting'
+import { fetchRoadRoute } from './roadRouting'
 
 export type { PlanDay, PlanStop, TripPlan } from '../core/records'
 
