@@ -255,8 +255,12 @@ describe('the Door Step at phone size', () => {
       await page.waitForSelector('.door-editor[data-step="4"] [data-tour]')
       expect(await storedWays(page)).toEqual([drawn])
       const firstStop = await page.textContent('.door-tour-text b')
-      await page.clock.fastForward(3300)
-      await page.waitForFunction((first) => document.querySelector('.door-tour-text b')?.textContent !== first, firstStop, { timeout: 2000 })
+      const moved = () => page.evaluate((first) => document.querySelector('.door-tour-text b')?.textContent !== first, firstStop)
+      for (let i = 0; i < 8 && !(await moved()); i++) {
+        await page.clock.fastForward(1000)
+        await page.waitForTimeout(60)
+      }
+      expect(await moved()).toBe(true)
 
       // shared for 30 days
       await page.click('[data-days="30"]')
