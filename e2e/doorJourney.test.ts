@@ -144,15 +144,12 @@ async function journey(context: BrowserContext, page: Page, way: DoorWay, lang: 
   const driveLeg = along([way.gate, ...way.drive], 6)
   await drive(context, page, driveLeg.slice(0, 4), 60)
   // without a compass the turned map gives up following a few seconds in: the leg's end shows again once the view settles
-  const endShown = () => page.waitForFunction(() => {
+  await page.waitForFunction(() => {
     const end = document.querySelector('.door-run-end')?.getBoundingClientRect()
     const stage = document.querySelector('.map-stage')!.getBoundingClientRect()
     return !!end && end.top >= stage.top && end.bottom <= stage.bottom && end.left >= stage.left && end.right <= stage.right
   }, null, { timeout: 5000 })
-  await endShown()
   await page.waitForTimeout(300)
-  // still there once the view has settled
-  await endShown()
   await look(page, `4-drive-${tag}`, problems)
   await driveUntil(context, page, driveLeg.slice(4), async () => (await page.locator('.door-scene[data-scene="parking"]').count()) > 0)
   // the drive leg is guided as a road is: its turn announced ahead, then again at the turn

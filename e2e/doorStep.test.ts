@@ -281,7 +281,8 @@ describe('the Door Step at phone size', () => {
       // practice: the navigation screen runs the Door Step, leg by leg with "Next", to the flat
       await page.click('[data-act="practice"]')
       await page.waitForSelector('main[data-screen="map"] .door-run[data-leg="0"] .door-scene[data-scene="gate"]')
-      // the gate scene ends by itself and the practice drives off
+      // the gate scene ends by itself (3 s, the clock moved on over them) and the practice drives off
+      await page.clock.fastForward(3500)
       await page.waitForSelector('.door-scene', { state: 'detached', timeout: 6000 })
       await page.waitForTimeout(1500)
       await look(page, `nav-practice-${lang}-${theme}`, problems)
