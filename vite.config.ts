@@ -65,18 +65,43 @@ function pageInputs(mode: string): Record<string, string> | undefined {
   return inputs
 }
 
+// The region's transit data (backend/data/transit) is built into one module of its own, loaded
+// only when transit is planned and large by nature (about 2.4 MB). Vite's own chunk warning is
+// therefore off, and every other chunk is held to the limit here.
+const chunkLimitKb = 1500
+const isRegionData = (id: string) => id.replace(/\\/g, '/').includes('/backend/data/transit/')
+
+function chunkSizes(): Plugin {
+  return {
+    name: 'rovanta-chunk-sizes',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type !== 'chunk' || (file.moduleIds.length > 0 && file.moduleIds.every(isRegionData))) continue
+        const kb = Buffer.byteLength(file.code) / 1000
+        if (kb > chunkLimitKb) this.warn(`${file.fileName} is ${Math.round(kb)} kB after minification, over the ${chunkLimitKb} kB of a code chunk`)
+      }
+    },
+  }
+}
+
+// What the dev server leaves alone: the browser-test build (its pages would reload the open
+// app whenever a test run rebuilds it) and the local backend's database.
+const notWatched = ['**/dist-e2e/**', '**/.local-backend/**']
+if (process.env.ROVANTA_E2E_DIST) notWatched.push(resolve(process.env.ROVANTA_E2E_DIST) + '/**')
+
 // The app is served from a folder of the product's site ("/app/"), so every
 // path in the build is relative to the page.
 export default defineConfig(({ mode }) => ({
   base: './',
-  plugins: [vue(), pageSettings(mode), serviceWorker()],
+  plugins: [vue(), pageSettings(mode), serviceWorker(), chunkSizes()],
   build: {
     target: 'es2020',
     sourcemap: false,
     manifest: true,
-    chunkSizeWarningLimit: 1500,
+    chunkSizeWarningLimit: Number.POSITIVE_INFINITY,
     outDir: process.env.ROVANTA_OUT_DIR || 'dist',
     rollupOptions: { input: pageInputs(mode) },
   },
-  server: { host: '127.0.0.1' },
+  server: { host: '127.0.0.1', watch: { ignored: notWatched } },
 }))

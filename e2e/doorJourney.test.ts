@@ -11,6 +11,8 @@ import { chromiumWithApp, collectErrors } from './harness'
 import type { DoorWay, LatLngPair } from '../app/core/records'
 import { lookAt } from './pageChecks'
 import { along } from './drive'
+import { translateTo } from '../app/core/translate'
+import { describeTurn, spokenDistance } from '../app/services/turnWording'
 
 const live = chromiumWithApp()
 const shots = '/tmp/shots/doorjourney'
@@ -27,11 +29,11 @@ const texts = {
   ml: { parkNote: 'സന്ദർശക പാർക്കിംഗ്, സ്ലോട്ട് 14', liftNote: 'ലിഫ്റ്റ് B, സെക്യൂരിറ്റി ഡെസ്കിന് അടുത്ത്', doorNote: 'ലിഫ്റ്റിൽ നിന്നിറങ്ങി ഇടത്തോട്ട് തിരിയുക' },
 }
 
-/** The Door Step as the visitor received it: a gate on the road, a drive of 70 m and a walk of 30 m. */
+/** The Door Step as the visitor received it: a gate on the road, a drive of 110 m north and 55 m east, and a walk of 30 m. */
 function receivedWay(lang: Lang): DoorWay {
   return {
     id: 'way-9.98500-76.28750', mine: false, name: 'Marine Heights', gate: [9.985, 76.2875],
-    drive: [[9.9853, 76.2875], [9.9856, 76.2876], [9.9856, 76.288]], walk: [[9.98565, 76.2881], [9.9858, 76.2881]],
+    drive: [[9.986, 76.2875], [9.986, 76.288]], walk: [[9.98605, 76.2881], [9.9862, 76.2881]],
     tower: 'B', floor: '2', flat: '2A', ...texts[lang], expiresAt: Date.now() + 30 * 86_400_000,
     // the owner's street map, lighter to draw than the default buildings (the gate scene lasts 3 s)
     style: 'detailed',
@@ -150,6 +152,12 @@ async function journey(context: BrowserContext, page: Page, way: DoorWay, lang: 
   await page.waitForTimeout(300)
   await look(page, `4-drive-${tag}`, problems)
   await driveUntil(context, page, driveLeg.slice(4), async () => (await page.locator('.door-scene[data-scene="parking"]').count()) > 0)
+  // the drive leg is guided as a road is: its turn announced ahead, then again at the turn
+  const turnRight = describeTurn({ type: 'turn', modifier: 'right', road: '', before: 0, distance: 0, location: [0, 0] }, lang).text
+  const heard = await spoken(page)
+  const early = heard.indexOf(`${translateTo('inDist', lang, { d: spokenDistance(100, lang) })}, ${turnRight}`)
+  expect(early, heard.join(' | ')).toBeGreaterThanOrEqual(0)
+  expect(heard.indexOf(turnRight, early)).toBeGreaterThan(early)
   await page.waitForTimeout(2300)
   await look(page, `5-parking-${tag}`, problems)
   // the walk leg follows 5 s after arrival

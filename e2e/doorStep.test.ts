@@ -50,9 +50,20 @@ async function openApp(context: BrowserContext, lang: Lang, theme: Theme, stored
   })
   const page = await context.newPage()
   const errors = collectErrors(page)
+  // the page's clock runs as usual, and the test moves it on over the long waits
+  await page.clock.install()
   await page.goto(server.page('/'))
   await page.waitForSelector('[data-app-mounted]')
   return { page, errors }
+}
+
+/** Moves the page's clock on a second at a time, its due timers firing, until the selector shows. */
+async function hurry(page: Page, selector: string, seconds = 30): Promise<void> {
+  for (let i = 0; i < seconds && !(await page.locator(selector).count()); i++) {
+    await page.clock.fastForward(1000)
+    await page.waitForTimeout(40)
+  }
+  await page.waitForSelector(selector, { timeout: 2000 })
 }
 
 const look = (page: Page, name: string, problems: string[]) =>
@@ -165,6 +176,7 @@ async function feed(page: Page, fixes: unknown[]): Promise<void> {
 async function openRunPage(context: BrowserContext, lang: Lang, theme: Theme): Promise<{ page: Page; errors: string[] }> {
   const page = await context.newPage()
   const errors = collectErrors(page)
+  await page.clock.install()
   await page.goto(server.page('/e2e/pages/doorRun.html'))
   await page.waitForSelector('body[data-ready]')
   await run(page, (h, v) => Object.assign(h.state, v), { lang, theme, voiceMode: 'off' })
@@ -189,7 +201,7 @@ async function visitorRun(page: Page, way: DoorWay, lang: Lang, tag: string, pro
   await page.waitForTimeout(2300)
   await look(page, `run-3-parking-${tag}`, problems)
   // the next leg follows by itself 5 s after arrival
-  await page.waitForSelector('.door-run[data-leg="1"]', { timeout: 6000 })
+  await hurry(page, '.door-run[data-leg="1"]', 6)
 
   const walk = [way.drive[way.drive.length - 1], ...way.walk]
   await feed(page, fixesAlong(walk, 3, 5, Date.now() + 60_000))
@@ -209,9 +221,9 @@ async function visitorRun(page: Page, way: DoorWay, lang: Lang, tag: string, pro
   await look(page, `run-6-lift-${tag}`, problems)
   await page.getByRole('button', { name: lang === 'en' ? "I'm in the lift" : 'ഞാൻ ലിഫ്റ്റിലാണ്' }).click()
   // a real ride to the 7th floor takes about 15 s
-  await page.waitForSelector('.door-finish[data-view="walk"]', { timeout: 25_000 })
+  await hurry(page, '.door-finish[data-view="walk"]', 25)
   await page.getByRole('button', { name: lang === 'en' ? "I'm at the door" : 'ഞാൻ വാതിൽക്കൽ എത്തി' }).click()
-  await page.waitForSelector('.door-finish[data-view="arrival"]', { timeout: 15_000 })
+  await hurry(page, '.door-finish[data-view="arrival"]', 15)
   await page.waitForTimeout(800)
   await look(page, `run-7-flat-${tag}`, problems)
   expect(await page.textContent('.door-finish')).toContain('7C')
@@ -243,8 +255,12 @@ describe('the Door Step at phone size', () => {
       await page.waitForSelector('.door-editor[data-step="4"] [data-tour]')
       expect(await storedWays(page)).toEqual([drawn])
       const firstStop = await page.textContent('.door-tour-text b')
-      await page.waitForTimeout(4000)
-      expect(await page.textContent('.door-tour-text b')).not.toBe(firstStop)
+      const moved = () => page.evaluate((first) => document.querySelector('.door-tour-text b')?.textContent !== first, firstStop)
+      for (let i = 0; i < 8 && !(await moved()); i++) {
+        await page.clock.fastForward(1000)
+        await page.waitForTimeout(60)
+      }
+      expect(await moved()).toBe(true)
 
       // shared for 30 days
       await page.click('[data-days="30"]')
@@ -253,7 +269,8 @@ describe('the Door Step at phone size', () => {
       await page.waitForFunction(() => (window as unknown as { shares: unknown[] }).shares.length === 1)
       const shared = await page.evaluate(() => (window as unknown as { shares: ShareData[] }).shares[0])
       expect(shared.title).toBe(lang === 'en' ? 'Door Step' : 'വാതിൽപ്പടി')
-      expect(shared.text).toContain('/way/#RV2:')
+      // a whole link, though the build's site setting is a path on the app's own origin
+      expect(shared.text).toContain(`\n\n${server.origin}/_stand/site/way/#RV2:`)
       const received = parseDoorCode(shared.text)
       // a code keeps 5 decimals
       const five = (path: LatLngPair[]) => path.map(([a, b]) => [Math.round(a * 1e5) / 1e5, Math.round(b * 1e5) / 1e5])
@@ -264,14 +281,15 @@ describe('the Door Step at phone size', () => {
       // practice: the navigation screen runs the Door Step, leg by leg with "Next", to the flat
       await page.click('[data-act="practice"]')
       await page.waitForSelector('main[data-screen="map"] .door-run[data-leg="0"] .door-scene[data-scene="gate"]')
-      // the gate scene ends by itself and the practice drives off
+      // the gate scene ends by itself (3 s, the clock moved on over them) and the practice drives off
+      await page.clock.fastForward(3500)
       await page.waitForSelector('.door-scene', { state: 'detached', timeout: 6000 })
       await page.waitForTimeout(1500)
       await look(page, `nav-practice-${lang}-${theme}`, problems)
       await page.click('.door-run [data-act="next"]')
       await page.waitForSelector('.door-run[data-leg="1"]')
       await page.click('.door-run [data-act="next"]')
-      await page.waitForSelector('.door-finish[data-view="arrival"]', { timeout: 20_000 })
+      await hurry(page, '.door-finish[data-view="arrival"]', 20)
       await page.click('.door-finish[data-view="arrival"] button.primary')
       await page.waitForSelector('.map-screen:not(.door-running)')
       expect(await page.locator('.door-run').count()).toBe(0)
@@ -292,6 +310,12 @@ describe('the Door Step at phone size', () => {
       await visitorApp.click('[data-action="paste-add"]')
       await visitorApp.waitForFunction(() => (localStorage.getItem('rovanta:doorWays') ?? '').includes('Marine Heights'))
       expect((await storedWays(visitorApp)).map((w) => w.id)).toEqual([(received as DoorWay).id])
+      // the homes sheet lists it once, with its name, Start, Practise and remove in one row
+      await visitorApp.waitForSelector('[data-sheet="paste-way"], [data-paste-text]', { state: 'detached' })
+      const rows = visitorApp.locator('[data-shared-ways] > li')
+      expect(await rows.count()).toBe(1)
+      expect(await rows.locator('[data-action="go-way"], [data-action="start-way"], [data-action="practise-way"], [data-action="remove-way"]').count()).toBe(4)
+      await visitorApp.screenshot({ path: `${shots}/visitor-homes-${lang}-${theme}.png` })
       expect(visitorErrors).toEqual([])
       await visitorApp.close()
       const { page: runPage, errors: runErrors } = await openRunPage(visitor, lang, theme)
@@ -344,8 +368,8 @@ describe('the Door Step at phone size', () => {
       expect(await runPage.locator('[data-act="prev"]').count()).toBe(0)
       const moved = (await eventsOf(runPage, 'position')) as [number, number][]
       expect(moved.length).toBeGreaterThan(3)
-      await runPage.waitForSelector('.door-finish', { timeout: 30_000 })
-      await runPage.waitForSelector('.door-finish[data-view="arrival"]', { timeout: 20_000 })
+      await hurry(runPage, '.door-finish', 30)
+      await hurry(runPage, '.door-finish[data-view="arrival"]', 20)
       expect(await runPage.textContent('.door-finish')).toContain('2A')
       expect(runErrors).toEqual([])
       await context.close()

@@ -180,6 +180,10 @@ describe('the home map', () => {
     expect(await page.$$eval('.home-map .event-mark', (els) => els.length)).toBe(2)
     await page.evaluate(() => document.fonts.ready)
     await page.screenshot({ path: join(shots, 'home-map-en.png') })
+    // each pin is a button named by its event, whether it shows the name or only its icon
+    const named = await page.$$eval('.home-map .leaflet-marker-icon:has(.event-mark)', (els) => els.map((e) => e.getAttribute('aria-label')).sort())
+    expect(named).toEqual(['Jazz by the Backwaters', 'Kochi-Muziris Biennale'])
+    expect(await seriousViolations(page, '.home-map')).toEqual([])
     // the marks sit off the opening view (the position is across the harbour), so the tap is sent to the mark itself
     await page.dispatchEvent('.home-map .leaflet-marker-icon:has(.event-mark)', 'click')
     await page.waitForSelector('.place-card')

@@ -69,9 +69,12 @@ describe('friends in the browser', () => {
     await biju.page.tap('[data-action="friend-accept"]')
     await biju.page.waitForSelector(`[data-friend="${asha.id}"]`)
 
+    // Asha, her tab still open, sees him as a friend as soon as she comes back to the page
+    await asha.page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')))
+    await asha.page.waitForSelector(`[data-friend="${biju.id}"]`, { timeout: 5000 })
+    expect(await asha.page.locator('[data-outgoing]').count()).toBe(0)
+
     // Asha sends him a plan and an event through the send sheet, and writes to him
-    await asha.open()
-    await asha.page.waitForSelector(`[data-friend="${biju.id}"]`)
     for (const [kind, item] of [['plan', plan], ['event', event]] as const) {
       await asha.page.evaluate(([k, i]) => (window as unknown as { __friends: { send: (k: string, i: unknown) => void } }).__friends.send(k as string, i), [kind, item])
       await asha.page.tap(`[data-send-friend="${biju.id}"]`)

@@ -169,6 +169,10 @@ describe('the home screen', () => {
         await page.waitForSelector('.fav-categories')
         await page.screenshot({ path: `${shots}/${tag}-sheet.png` })
         expect(await seriousViolations(page)).toEqual([])
+        // "+ New" pressed: white on the chosen chip's colour
+        await page.locator('.chip-new').tap()
+        await page.waitForSelector('.chip-new.on')
+        expect(await seriousViolations(page, '.fav-categories')).toEqual([])
         expect(errors).toEqual([])
         await context.close()
       })

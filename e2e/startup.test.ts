@@ -1,6 +1,7 @@
 // First start, reload and broken storage, as a user's browser meets them.
 import { describe, expect, it } from 'vitest'
 import { chromiumWithApp, collectErrors, newContext } from './harness'
+import { seriousAxeFindings } from './pageChecks'
 
 const live = chromiumWithApp()
 
@@ -68,6 +69,46 @@ describe('start-up', () => {
     await page.waitForTimeout(300)
     const count = await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)
     expect(count).toBe(0)
+    await context.close()
+  })
+
+  it('with no internet, the intro gives way at once and the tour opened later says why it cannot show', async () => {
+    const context = await newContext(live.browser, { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true })
+    // every outside service is a path of this origin in the test build: all of them refused,
+    // while the browser still believes it is online
+    await context.route('**/_stand/**', (route) => route.abort('internetdisconnected'))
+    const page = await context.newPage()
+    const errors = collectErrors(page)
+    const began = Date.now()
+    await page.goto(live.server.page('/'))
+    await page.waitForSelector('[data-app-mounted]')
+    // the browser's own error page in the frame does not hold the intro for its 8 s
+    await page.waitForSelector('[data-sheet="welcome"]', { timeout: 6000 })
+    expect(Date.now() - began).toBeLessThan(6000)
+    expect(await page.locator('[data-sheet="intro"]').count()).toBe(0)
+    await page.tap('[data-welcome-skip]')
+    await page.waitForSelector('[data-sheet="welcome"]', { state: 'detached' })
+
+    // watched again from the profile, the tour says it needs the internet instead of a broken frame
+    for (const [lang, theme] of [['en', 'light'], ['ml', 'dark']] as const) {
+      await page.evaluate(([l, t]) => {
+        localStorage.setItem('rovanta:lang', JSON.stringify(l))
+        localStorage.setItem('rovanta:theme', JSON.stringify(t))
+      }, [lang, theme])
+      await page.reload()
+      await page.waitForSelector('[data-app-mounted]')
+      await page.tap('.top-profile')
+      await page.tap('[data-tile="about"]')
+      await page.tap('[data-guide]')
+      await page.waitForSelector('[data-sheet="intro"] [data-tour-offline]', { timeout: 4000 })
+      expect(await page.locator('[data-sheet="intro"] iframe').count()).toBe(0)
+      await page.evaluate(() => document.fonts.ready)
+      await page.screenshot({ path: `/tmp/shots/startup-tour-offline-${lang}-${theme}.png` })
+      expect(await seriousAxeFindings(page, '[data-sheet="intro"]'), `${lang} ${theme}`).toEqual([])
+      await page.tap('[data-intro-done]')
+      await page.waitForSelector('[data-sheet="intro"]', { state: 'detached' })
+    }
+    expect(errors).toEqual([])
     await context.close()
   })
 })

@@ -154,6 +154,11 @@ export async function pollFriends(force = false): Promise<void> {
   return polling
 }
 
+/** When the last poll began (ms), or -Infinity before the first. */
+export function lastFriendPollAt(): number {
+  return lastPollAt
+}
+
 /** For tests: the next poll runs whatever the time. */
 export function resetFriendPoll(): void {
   lastPollAt = -Infinity

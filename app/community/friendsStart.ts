@@ -3,7 +3,7 @@
 import { getCurrentScope, onScopeDispose, watch } from 'vue'
 import { authState } from '../core/authState'
 import { clearChats } from './chat'
-import { friendList, pollFriends, sharedItems } from './friends'
+import { friendList, lastFriendPollAt, pollFriends, sharedItems } from './friends'
 import { loadLocationShares, startLocationSharing, updateLocationWatch } from './locationShare'
 
 export const friendPollMs = 60_000
@@ -12,11 +12,25 @@ export const firstPollMs = 5_000
 export function startFriends(doc: Document | null = typeof document === 'undefined' ? null : document): () => void {
   const visible = () => !doc || doc.visibilityState !== 'hidden'
   const first = setTimeout(() => void pollFriends(true), firstPollMs)
-  const every = setInterval(() => {
-    if (visible()) void pollFriends()
-  }, friendPollMs)
+  // The minute is counted from the last poll, whoever asked for it: a fixed beat would skip a
+  // tick that came less than 58 s after a forced poll (the friends tab opening) and leave the
+  // list two minutes old.
+  let every: ReturnType<typeof setTimeout> | null = null
+  let stopped = false
+  const arm = () => {
+    if (every) clearTimeout(every)
+    // a minute after the last poll; a full minute when it is overdue (nobody signed in)
+    const due = lastFriendPollAt() + friendPollMs - Date.now()
+    every = stopped ? null : setTimeout(tick, due > 1000 ? due : friendPollMs)
+  }
+  const tick = () => {
+    every = null
+    if (!visible()) return arm()
+    void pollFriends().finally(arm)
+  }
+  arm()
   const onVisibility = () => {
-    if (visible()) void pollFriends()
+    if (visible()) void pollFriends().finally(arm)
   }
   doc?.addEventListener('visibilitychange', onVisibility)
   const stopSharing = startLocationSharing(doc)
@@ -32,8 +46,10 @@ export function startFriends(doc: Document | null = typeof document === 'undefin
     void loadLocationShares().then(updateLocationWatch)
   }, { immediate: true })
   const stop = () => {
+    stopped = true
     clearTimeout(first)
-    clearInterval(every)
+    if (every) clearTimeout(every)
+    every = null
     doc?.removeEventListener('visibilitychange', onVisibility)
     stopUser()
     stopSharing()

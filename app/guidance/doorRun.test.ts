@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { DoorWay, LatLngPair } from '../places/doorWay'
 import {
-  doorArrivalAllowed, doorRunLegs, doorStartDecision, followLeg, isLobbyLeg, practiceFixAt, type DoorLeg,
+  doorArrivalAllowed, doorRunLegs, doorStartDecision, followLeg, isLobbyLeg, practiceAdvance, practiceFixAt, type DoorLeg,
 } from './doorRun'
+import { practiceSpeedOf } from './guidanceSteps'
 import { lineLengthMeters } from '../places/doorLegs'
 import type { TrackerFix } from './routeTracker'
 
@@ -113,3 +114,27 @@ describe('the run', () => {
     expect(new Set(cues).size).toBe(cues.length)
   })
 })
+
+describe('a practised leg', () => {
+  it.each([
+    // the Door Step speeds: 36 km/h driven (doubled while the next step is 200 m or more away), 10 km/h walked
+    ['car', 300, 20],
+    ['car', 150, 10],
+    ['bike', 80, 10],
+    ['walk', 500, 50 / 9],
+    ['walk', null, 25 / 9],
+  ] as const)('%s with the next step %s m away settles at %d m/s', (vehicle, toNext, speed) => {
+    const pace = { speed: 0, fast: false }
+    let metres = 0
+    for (let i = 0; i < 40; i++) metres = practiceAdvance(pace, practiceSpeedOf(vehicle, true), toNext, 250)
+    expect(pace.speed).toBeCloseTo(speed, 3)
+    expect(metres).toBeCloseTo(speed / 4, 3)
+  })
+
+  it('counts no more than 2 s of a step, and falls back to its normal speed within 100 m of the next', () => {
+    const pace = { speed: 20, fast: true }
+    expect(practiceAdvance(pace, practiceSpeedOf('car', true), 150, 60_000)).toBeCloseTo(40, 3)
+    expect(practiceAdvance(pace, practiceSpeedOf('car', true), 90, 1000)).toBeCloseTo(10, 3)
+  })
+})
+

@@ -7,6 +7,7 @@ import { doorWayLegs, lineLengthMeters, routeFromLine, type DoorLeg } from '../p
 import type { DoorWay, LatLngPair } from '../places/doorWay'
 import type { RoadRoute } from '../services/roadRouting'
 import { createRouteTracker, type GuidanceCue, type TrackerFix } from './routeTracker'
+import type { PracticeSpeed } from './guidanceSteps'
 
 export type { DoorLeg }
 
@@ -23,9 +24,14 @@ export const nextLegMs = 5000
 export const nextLobbyLegMs = 8000
 export const arrivalWordsMs = 2000
 export const arrivalWordsBikeMs = 3400
-/** Practice speeds along the drawn line, metres per second. */
-export const practiceSpeed = { drive: 6, walk: 2.2 }
 export const practiceTickMs = 250
+/** Practice: fast while the next step is this far or more, normal again within `practiceSlowM`. */
+export const practiceFastM = 200
+export const practiceSlowM = 100
+/** The practice speed reaches its target over this time. */
+export const practiceEaseMs = 900
+/** The longest practice step counted, so a page that slept does not jump ahead. */
+export const practiceLongestStepMs = 2000
 
 /** The vehicle a Door Step is run with: the stored Door Step vehicle, else the trip's. */
 export function doorVehicleOf(doorVehicle: TravelMode | null | undefined, tripVehicle: TravelMode | null | undefined): TravelMode {
@@ -144,6 +150,25 @@ export function followLeg(leg: DoorLeg, options: { practice: boolean; lobby: boo
   }
 
   return { leg, route, update }
+}
+
+export interface PracticePace {
+  /** metres per second */
+  speed: number
+  fast: boolean
+}
+
+/**
+ * One step of a practice drive: the speed eases towards the vehicle's (faster while the next
+ * step is far), and the metres covered in `elapsedMs` are given back.
+ */
+export function practiceAdvance(pace: PracticePace, row: PracticeSpeed, toNext: number | null, elapsedMs: number): number {
+  const elapsed = Math.min(practiceLongestStepMs, Math.max(0, elapsedMs))
+  if (toNext === null || toNext <= practiceSlowM) pace.fast = false
+  else if (toNext >= practiceFastM) pace.fast = true
+  const target = (row.kmh / 3.6) * (pace.fast ? row.fast : 1)
+  pace.speed += (target - pace.speed) * Math.min(1, elapsed / practiceEaseMs)
+  return (pace.speed * elapsed) / 1000
 }
 
 /** Where a practice run is after `metres` along the line, as a fix. */

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import {
   buildDoorShareText, decodePolyline, doorCodeOf, doorLinkBase, encodePolyline, parseDoorCode,
 } from './doorCode'
@@ -40,6 +40,23 @@ describe('writing a code', () => {
     expect(text).toBe(`Door Step for Marine Heights\n\n${doorLinkBase}#${doorCodeOf(way, 0, now)}`)
     expect(doorLinkBase).toBe('https://rovanta.app/way/')
     expect(arrayOf(text)[0]).toBe(0)
+  })
+
+  describe('with the site setting given as a path', () => {
+    afterEach(() => {
+      vi.unstubAllEnvs()
+      vi.unstubAllGlobals()
+      vi.resetModules()
+    })
+
+    it('still shares a whole link, on the origin of the page', async () => {
+      vi.stubEnv('VITE_SITE_URL', '/site/')
+      vi.stubGlobal('location', { origin: 'https://kochi.example' })
+      vi.resetModules()
+      const fresh = await import('./doorCode')
+      const text = fresh.buildDoorShareText(way, 'Door Step for Marine Heights', 0, now)
+      expect(text).toBe(`Door Step for Marine Heights\n\nhttps://kochi.example/site/way/#${doorCodeOf(way, 0, now)}`)
+    })
   })
 
   it.each([

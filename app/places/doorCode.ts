@@ -1,7 +1,7 @@
 // The text form of a shared Door Step (`DoorCode`) and its share message. Version 2
 // is written ("RV2:"), versions 1 ("ROVANTA1:") and 2 are read. Codes come from other
 // people: reading never throws and every field leaves here cleaned and within limits.
-import { config } from '../core/config'
+import { config, serviceUrl } from '../core/config'
 import { base64UrlDecode, base64UrlEncode } from '../services/base64'
 import type { MapStyleId } from '../core/store'
 import type { DoorWay, ExpiredDoorWay, LatLngPair } from './doorWay'
@@ -144,8 +144,9 @@ export function doorCodeOf(way: DoorWay, days: number = defaultDoorExpiryDays, n
   return doorCodePrefix + base64UrlEncode(JSON.stringify(items))
 }
 
+/** The link leaves the device: a site setting that is a path is made whole with the page's origin. */
 export function doorLinkOf(way: DoorWay, days: number = defaultDoorExpiryDays, now = Date.now()): string {
-  return doorLinkBase + '#' + doorCodeOf(way, days, now)
+  return serviceUrl(doorLinkBase, '').href + '#' + doorCodeOf(way, days, now)
 }
 
 /** The message, a blank line, then the link with the code in its fragment. */

@@ -111,6 +111,9 @@ export function drawEvents(layer: L.LayerGroup, marks: readonly HomeEventMark[],
     const marker = L.marker([e.lat, e.lng], { icon: zeroIcon(eventMarkHtml(e, zoom)), zIndexOffset: 3000 })
     marker.bindTooltip(escapeHtml(e.name))
     marker.on('click', () => onTap(e))
+    // a button to assistive technology, named by the event even where the pin shows only its icon;
+    // an attribute, so the name needs no escaping
+    marker.on('add', () => marker.getElement()?.setAttribute('aria-label', e.name))
     layer.addLayer(marker)
   }
 }
