@@ -9,8 +9,8 @@ import type { DoorWay, LatLngPair } from '../../core/records'
 const said: string[] = []
 const tones: string[] = []
 vi.mock('../../platform/speech', () => ({ speak: (text: string) => void said.push(text), stopSpeaking: () => {} }))
-vi.mock('../alertTones', async (original) => ({
-  ...(await original<typeof import('../alertTones')>()),
+vi.mock('../../services/alertTones', async (original) => ({
+  ...(await original<typeof import('../../services/alertTones')>()),
   playAlertTone: (_sound: string, _volume: string, pattern = '') => {
     tones.push(pattern)
     return 300
