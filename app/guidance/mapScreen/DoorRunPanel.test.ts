@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import L from 'leaflet'
-import { installMemoryStorage } from '../../../testing/memoryStorage'
+import { freshState } from '../../../testing/freshState'
 import type { DoorWay, LatLngPair } from '../../core/records'
 
 const said: string[] = []
@@ -38,8 +38,8 @@ afterEach(() => {
 
 async function driveTheLeg(voiceMode: string): Promise<void> {
   vi.useFakeTimers()
-  installMemoryStorage({ lang: 'en', voiceMode, doorVehicle: 'car' })
   vi.resetModules()
+  await freshState({ lang: 'en', voiceMode, doorVehicle: 'car' })
   const DoorRunPanel = (await import('./DoorRunPanel.vue')).default
   const box = document.createElement('div')
   document.body.append(box)
