@@ -4,7 +4,7 @@
 import { watch } from 'vue'
 import { nearestEventCity } from '../community/eventCities'
 import {
-  eventAsPlace, eventCategory, eventDateLabel, eventList, eventsNear, eventStatus, isEventSoon, myPendingEvents, refreshEvents,
+  eventAsPlace, eventCategory, eventDateLabel, eventList, eventPlaceIsOver, eventsNear, eventStatus, isEventSoon, myPendingEvents, refreshEvents,
   upcomingEvents, type CityEvent,
 } from '../community/events'
 import { noticeClock } from '../community/notices'
@@ -29,21 +29,11 @@ export function homeEventMarks(now = Date.now()): HomeEventMark[] {
   }))
 }
 
-/** The up-to-date record of an event place: from the list when it is still there. */
-function eventOf(place: Place): CityEvent | null {
-  if (place.category !== 'event') return null
-  const id = place.id.startsWith('event-') ? place.id.slice(6) : place.id
-  return eventList.value.find((e) => e.id === id) ?? (place.event && typeof place.event === 'object' ? (place.event as CityEvent) : null)
-}
-
 export function connectEventsToHome(): void {
   homeSheets.AlarmSheet = AlarmSheet
   homeSheets.SuggestEventSheet = SuggestEventSheet
   homeHooks.refreshEvents = (force: boolean) => void refreshEvents(force)
-  homeHooks.eventIsOver = (place: Place) => {
-    const event = eventOf(place)
-    return !!event && eventStatus(event) === 'over'
-  }
+  homeHooks.eventIsOver = (place: Place) => eventPlaceIsOver(place)
   homeHooks.freshEventPlace = (place: Place) => {
     const event = place.category === 'event' ? eventList.value.find((e) => 'event-' + e.id === place.id) : null
     return event ? eventAsPlace(event, appState.lang) : place
