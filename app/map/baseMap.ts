@@ -72,6 +72,38 @@ export function makeBaseLayers(style: MapStyleId | string): L.Layer[] {
   return [group]
 }
 
+/**
+ * Tells `onChange` when the base map's raster tiles start failing (true: no internet, say)
+ * and when tiles arrive again (false), for every tile layer on the map now or added later.
+ * Stops by itself when the map is removed; also gives the stop.
+ */
+export function watchBaseTiles(map: L.Map, onChange: (failing: boolean) => void): () => void {
+  const watched = new Set<L.TileLayer>()
+  let failing = false
+  const tell = (now: boolean) => {
+    if (now === failing) return
+    failing = now
+    onChange(now)
+  }
+  const onError = () => tell(true)
+  const onLoad = () => tell(false)
+  const take = (layer: L.Layer) => {
+    if (!(layer instanceof L.TileLayer) || watched.has(layer)) return
+    watched.add(layer)
+    layer.on('tileerror', onError).on('tileload', onLoad)
+  }
+  const onAdd = (e: L.LayerEvent) => take(e.layer)
+  map.eachLayer(take)
+  map.on('layeradd', onAdd)
+  const stop = () => {
+    map.off('layeradd', onAdd)
+    for (const layer of watched) layer.off('tileerror', onError).off('tileload', onLoad)
+    watched.clear()
+  }
+  map.once('unload', stop)
+  return stop
+}
+
 /** Call once on a new map, right after creating it. */
 export function setupBaseMap(map: L.Map): void {
   map.attributionControl?.setPrefix(false)

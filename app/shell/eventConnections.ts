@@ -7,7 +7,7 @@ import {
   eventAsPlace, eventCategory, eventDateLabel, eventList, eventPlaceIsOver, eventsNear, eventStatus, isEventSoon, myPendingEvents, refreshEvents,
   upcomingEvents, type CityEvent,
 } from '../community/events'
-import { noticeClock } from '../community/notices'
+import { dismissNotice, noticeCards, noticeClock } from '../community/notices'
 import SuggestEventSheet from '../community/suggestEventSheet/SuggestEventSheet.vue'
 import type { Place } from '../core/records'
 import { appState } from '../core/store'
@@ -34,6 +34,8 @@ export function connectEventsToHome(): void {
   homeSheets.SuggestEventSheet = SuggestEventSheet
   homeHooks.refreshEvents = (force: boolean) => void refreshEvents(force)
   homeHooks.eventIsOver = (place: Place) => eventPlaceIsOver(place)
+  homeHooks.noticeCards = () => noticeCards.value
+  homeHooks.dismissNotice = dismissNotice
   homeHooks.freshEventPlace = (place: Place) => {
     const event = place.category === 'event' ? eventList.value.find((e) => 'event-' + e.id === place.id) : null
     return event ? eventAsPlace(event, appState.lang) : place

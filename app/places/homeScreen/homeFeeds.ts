@@ -1,12 +1,12 @@
 // What the home screen shows from features that feed it: events, friends' live
-// positions, the suggested trip, the install hint and the account. Each feature
-// hands its data in through its own function here; until it does, the lists are empty
-// and the hooks answer "no".
+// positions, notice cards, the suggested trip, the install hint and the account. Each
+// feature hands its data in through its own function here; until it does, the lists are
+// empty and the hooks answer "no".
 import { reactive, shallowRef } from 'vue'
 import { dismissInstallHint, noteInstallHintShown, promptInstall, showInstallHint } from '../../core/installHints'
 import type { Place } from '../../core/records'
 import { askSignIn, signedIn } from '../../core/signInNudge'
-import type { TripPlan } from '../../transit/tripPlans'
+import { suggestedTrip } from '../../transit/suggestedTrip'
 
 /** An event as the home map draws it. */
 export interface HomeEventMark {
@@ -20,6 +20,17 @@ export interface HomeEventMark {
   mine: boolean
   /** The card place a tap opens. */
   place: Place
+}
+
+/** A notice card: the event on today, a weekend spot, word from the team, a new version. */
+export interface HomeNotice {
+  id: string
+  /** An emoji. */
+  icon: string
+  title: string
+  text: string
+  /** The place a tap on the card shows, when it has one. */
+  place: Place | null
 }
 
 /** A friend's last shared point. */
@@ -36,7 +47,8 @@ export interface HomeFriendMark {
 
 export const homeEventMarks = shallowRef<readonly HomeEventMark[]>([])
 export const homeFriendMarks = shallowRef<readonly HomeFriendMark[]>([])
-export const homeSuggestedTrip = shallowRef<TripPlan | null>(null)
+/** The suggested three-day trip, as the map draws it and the search finds it. */
+export const homeSuggestedTrip = suggestedTrip
 /** Accepted friends as the search lists them. */
 export const homeFriends = shallowRef<readonly { id: string; name: string }[]>([])
 
@@ -52,10 +64,6 @@ export function feedFriends(friends: readonly { id: string; name: string }[]): v
   homeFriends.value = friends
 }
 
-export function feedSuggestedTrip(plan: TripPlan | null): void {
-  homeSuggestedTrip.value = plan
-}
-
 /** Hooks of the account, events, sharing and install features, replaced as they land. */
 export const homeHooks = reactive({
   signedIn: () => signedIn.value,
@@ -67,7 +75,10 @@ export const homeHooks = reactive({
   loadFriendPoints: (): Promise<void> => Promise.resolve(),
   /** Whether one of my location shares is running. */
   sharingActive: (): boolean => false,
-  /** Whether the install pill shows (the notices feed hides it while it has cards). */
+  /** The notice cards not yet dismissed, first shown first; and dismissing one for good. */
+  noticeCards: (): readonly HomeNotice[] => [],
+  dismissNotice: (_id: string): void => {},
+  /** Whether the install hint is due (the screen holds it back while a notice card shows). */
   installHint: () => showInstallHint.value,
   installHintShown: (): void => noteInstallHintShown(),
   promptInstall: (): Promise<boolean> => promptInstall(),
