@@ -199,3 +199,47 @@ describe('the home map without internet', () => {
     await context.close()
   })
 })
+
+describe('an event a friend shared', () => {
+  async function account(email: string, name: string): Promise<Record<string, unknown> & { user: { id: string } }> {
+    const session = backend.auth.sessionFor(email) as Record<string, unknown> & { user: { id: string } }
+    for (let i = 0; i < 100; i++) {
+      if ((await backend.db.sql('select 1 from public.profiles where id = $1::uuid', [session.user.id])).length) break
+      await new Promise((r) => setTimeout(r, 50))
+    }
+    await backend.db.sql('update public.profiles set name = $2 where id = $1::uuid', [session.user.id, name])
+    return session
+  }
+
+  it('opens on the home screen as any event, with its dates and organiser, and its route preview has no "approximate" note', async () => {
+    const stamp = Date.now()
+    const asha = await account(`asha.${stamp}@example.com`, 'Asha')
+    const biju = await account(`biju.${stamp}@example.com`, 'Biju')
+    await backend.db.sql("insert into public.friendships (requester, addressee, status) values ($1::uuid, $2::uuid, 'accepted')", [asha.user.id, biju.user.id])
+    const onam = { id: 'onam', name: 'Onam fair', type: 'festival', start: kochiDay(3), end: kochiDay(5), venue: 'Durbar Hall', organiser: 'DTPC', paid: true, lat: 9.9772, lng: 76.2855 }
+    await backend.db.sql("insert into public.shared_items (sender, recipient, kind, payload) values ($1::uuid, $2::uuid, 'event', $3::jsonb)",
+      [asha.user.id, biju.user.id, JSON.stringify(onam)])
+
+    const { context, page, errors } = await phone({ seed: { auth: biju, lastUsed: Date.now(), notesSeen: ['event-jazz-today'] } })
+    await openHome(page)
+    // the friend is found by the search, which opens the friends panel with her event
+    await page.tap('.search-box input')
+    await page.fill('.search-box input', 'Asha')
+    const friend = page.locator('[data-list="results"] .result-row', { hasText: 'Friends' }).filter({ hasText: 'Asha' })
+    await friend.locator('.result-main').tap()
+    await page.tap('[data-shared][data-kind="event"] [data-action="open-shared"]')
+    await page.waitForSelector('.dest-banner')
+    const dates = await page.evaluate((e) => {
+      const day = (d: string) => new Date(d + 'T00:00:00').toLocaleDateString('en-IN', { day: 'numeric', month: 'short' })
+      return day(e.start) + ' – ' + day(e.end)
+    }, onam)
+    expect(await page.textContent('.dest-short')).toContain(`Durbar Hall · ${dates} · DTPC · 🎟 Paid`)
+    await page.screenshot({ path: join(shots, 'shared-event-en-light.png') })
+
+    await page.tap('.card-btn:has-text("Directions")')
+    await page.waitForSelector('[data-start], [data-status="error"]')
+    expect(await page.locator('[data-note="approx"]').count()).toBe(0)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
