@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { chromiumWithApp, collectErrors, newContext } from './harness'
+import { kochiSights } from './kochiSights'
 import { backendStandIn } from '../testing/services/backend'
 import { overflowSideways, seriousAxeFindings } from './pageChecks'
 
@@ -26,21 +27,6 @@ beforeAll(async () => {
     data: { id: 'jazz', name: 'Jazz by the Backwaters', type: 'music', venue: 'Bolgatty Palace', start: kochiDay(0), lat: 9.985, lng: 76.265 },
   }])
 })
-
-const sight = (id: string, en: string, ml: string, lat: number, lng: number) =>
-  ({ id, category: 'landmark', name: { en, ml }, short: null, lat, lng, pinType: 'sight', cat: null })
-// three groups of three around Kochi: enough for a suggested trip
-const sights = [
-  sight('u-fort', 'Fort Kochi Beach', 'ഫോർട്ട് കൊച്ചി ബീച്ച്', 9.9658, 76.2421),
-  sight('u-church', 'St Francis Church', 'സെന്റ് ഫ്രാൻസിസ് പള്ളി', 9.9669, 76.2427),
-  sight('u-nets', 'Chinese Nets', 'ചീനവല', 9.9682, 76.2417),
-  sight('u-palace', 'Mattancherry Palace', 'മട്ടാഞ്ചേരി കൊട്ടാരം', 9.9585, 76.2593),
-  sight('u-jew', 'Jew Town', 'ജൂതത്തെരുവ്', 9.9573, 76.2600),
-  sight('u-spice', 'Spice Market', 'സുഗന്ധവ്യഞ്ജന ചന്ത', 9.9590, 76.2610),
-  sight('u-marine', 'Marine Drive', 'മറൈൻ ഡ്രൈവ്', 9.9775, 76.2760),
-  sight('u-park', 'Subhash Park', 'സുഭാഷ് പാർക്ക്', 9.9740, 76.2790),
-  sight('u-market', 'Broadway Market', 'ബ്രോഡ്‌വേ ചന്ത', 9.9800, 76.2780),
-]
 
 interface Phone { lang?: 'en' | 'ml'; theme?: 'light' | 'dark'; userAgent?: string; seed?: Record<string, unknown> }
 
@@ -118,7 +104,7 @@ describe('the notice card on the home screen', () => {
 
 describe('the suggested trip on the home screen', () => {
   it('is drawn on the map once shown from the trips panel, and the search finds it', async () => {
-    const { context, page, errors } = await phone({ seed: { pinned: { kochi: sights }, notesSeen: ['event-jazz-today'] } })
+    const { context, page, errors } = await phone({ seed: { pinned: { kochi: kochiSights }, notesSeen: ['event-jazz-today'] } })
     await openHome(page)
     expect(await page.locator('.home-map .trip-num').count()).toBe(0)
     await page.tap('.top-buttons .top-btn:nth-child(3)')
