@@ -72,21 +72,31 @@ export function makeBaseLayers(style: MapStyleId | string): L.Layer[] {
   return [group]
 }
 
+/** Tile failures in a row, with none arriving between, that count as a map that cannot load. */
+export const failedTilesInARow = 3
+
 /**
- * Tells `onChange` when the base map's raster tiles start failing (true: no internet, say)
- * and when tiles arrive again (false), for every tile layer on the map now or added later.
- * Stops by itself when the map is removed; also gives the stop.
+ * Tells `onChange` when the base map's raster tiles keep failing (true: no internet, say; one
+ * stray missing tile does not count) and when a tile arrives again (false), for every tile
+ * layer on the map now or added later. Stops by itself when the map is removed; also gives the stop.
  */
 export function watchBaseTiles(map: L.Map, onChange: (failing: boolean) => void): () => void {
   const watched = new Set<L.TileLayer>()
   let failing = false
+  let failures = 0
   const tell = (now: boolean) => {
     if (now === failing) return
     failing = now
     onChange(now)
   }
-  const onError = () => tell(true)
-  const onLoad = () => tell(false)
+  const onError = () => {
+    failures++
+    if (failures >= failedTilesInARow) tell(true)
+  }
+  const onLoad = () => {
+    failures = 0
+    tell(false)
+  }
   const take = (layer: L.Layer) => {
     if (!(layer instanceof L.TileLayer) || watched.has(layer)) return
     watched.add(layer)
