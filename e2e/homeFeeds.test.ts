@@ -28,12 +28,12 @@ beforeAll(async () => {
   }])
 })
 
-interface Phone { lang?: 'en' | 'ml'; theme?: 'light' | 'dark'; userAgent?: string; seed?: Record<string, unknown> }
+interface Phone { lang?: 'en' | 'ml'; theme?: 'light' | 'dark'; userAgent?: string; seed?: Record<string, unknown>; at?: typeof kochi }
 
-async function phone({ lang = 'en', theme = 'light', userAgent, seed = {} }: Phone = {}) {
+async function phone({ lang = 'en', theme = 'light', userAgent, seed = {}, at = kochi }: Phone = {}) {
   const context = await newContext(live.browser, {
     viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true,
-    geolocation: kochi, permissions: ['geolocation'], ...(userAgent ? { userAgent } : {}),
+    geolocation: at, permissions: ['geolocation'], ...(userAgent ? { userAgent } : {}),
   })
   await context.addInitScript(([values]) => {
     // only on the first load: a reload keeps what the app stored
@@ -43,7 +43,7 @@ async function phone({ lang = 'en', theme = 'light', userAgent, seed = {} }: Pho
     guideSeen: true,
     // the welcome questions count as asked, so they do not open over the screen under test
     profile: { askedAt: Date.now() },
-    lastFix: { lat: kochi.latitude, lng: kochi.longitude, at: Date.now() },
+    lastFix: { lat: at.latitude, lng: at.longitude, at: Date.now() },
     // the weekend sight would join the notices on Saturdays and Sundays
     notify: { weekendSpot: false },
     lang, theme, ...seed,
@@ -104,7 +104,8 @@ describe('the notice card on the home screen', () => {
 
 describe('the suggested trip on the home screen', () => {
   it('is drawn on the map once shown from the trips panel, and the search finds it', async () => {
-    const { context, page, errors } = await phone({ seed: { pinned: { kochi: kochiSights }, notesSeen: ['event-jazz-today'] } })
+    // at Fort Kochi, where the first day's stops are in view
+    const { context, page, errors } = await phone({ at: { latitude: 9.9662, longitude: 76.2425 }, seed: { pinned: { kochi: kochiSights }, notesSeen: ['event-jazz-today'] } })
     await openHome(page)
     expect(await page.locator('.home-map .trip-num').count()).toBe(0)
     await page.tap('.top-buttons .top-btn:nth-child(3)')
