@@ -100,10 +100,17 @@ describe('the first start', () => {
     await page.screenshot({ path: join(shots, 'welcome-place-en-light.png') })
     await page.tap('[data-welcome-next]')
 
+    // alarms ring in a browser with notifications, so it asks which ones are wanted
+    await page.waitForSelector('[data-sheet="welcome"][data-step="bell"]')
+    await context.grantPermissions(['geolocation', 'notifications'])
+    await page.screenshot({ path: join(shots, 'welcome-bell-en-light.png') })
+    expect(await seriousViolations(page, '[data-sheet="welcome"]')).toEqual([])
+    await page.tap('[data-welcome-bell]')
+
     await page.waitForSelector('[data-sheet="welcome"]', { state: 'detached' })
     expect(await page.getAttribute('main.screen-area', 'data-screen')).toBe('home')
     const profile = await stored(page, 'profile')
-    expect(profile).toMatchObject({ first: 'Asha', last: 'Menon', place: 'Kochi' })
+    expect(profile).toMatchObject({ first: 'Asha', last: 'Menon', place: 'Kochi', notifyAnswered: true })
     expect(profile.askedAt).toBeGreaterThan(Date.now() - 60_000)
     expect(await page.textContent('.top-profile')).toContain('A')
     expect(errors).toEqual([])

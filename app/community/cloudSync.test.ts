@@ -191,6 +191,50 @@ describe('devices and users', () => {
   })
 })
 
+describe('signing in as another account on a device', () => {
+  const place = (id: string) => ({ id, name: { en: id, ml: id }, category: 'landmark', lat: 9.97, lng: 76.28, pinType: 'sight' })
+  const route = (id: string) => ({ id, name: id, points: [[9.97, 76.28], [9.98, 76.29]] })
+  /** Gives each of the device's own kinds of item one with this name. */
+  function add(d: Device, name: string): void {
+    const s = d.store.appState
+    s.homes = [...s.homes, home(name + '-home')]
+    s.plans = [...s.plans, { id: name + '-plan', name, days: [] } as never]
+    s.pinned = { ...s.pinned, kochi: [...(s.pinned.kochi ?? []), place(name + '-place') as never] }
+    s.routes = { ...s.routes, kochi: [...(s.routes.kochi ?? []), route(name + '-route') as never] }
+    s.shownRoute = { ...s.shownRoute, kochi: name + '-route' }
+  }
+
+  it.each([
+    ['a device that never synced brings all it holds', [], ['guest']],
+    ['the previous account\'s items stay out of the new one', ['asha'], []],
+    ['what was made after the previous account signed out goes along', ['asha', 'guest'], ['guest']],
+  ])('%s', async (_name, made: string[], kept: string[]) => {
+    const d = await scene.boot()
+    if (made[0] === 'asha') {
+      await scene.signIn(d, someone('asha'))
+      add(d, 'asha')
+      await new Promise((r) => setTimeout(r, 20))
+      await runSync(d)
+      await d.m.signOut()
+      await until(() => d.auth.user === null, 3000, 'the sign-out')
+    }
+    if (made.includes('guest') || !made.length) add(d, 'guest')
+
+    const biju = someone('biju')
+    const bijuId = await account(biju)
+    await putDocument(bijuId, { homes: { at: 5, v: [home('biju-home')] } })
+    await scene.signIn(d, biju)
+    const s = d.store.appState
+    const wanted = (kind: string) => kept.map((name) => name + '-' + kind)
+    expect(s.homes.map((h) => h.id)).toEqual(['biju-home', ...wanted('home')])
+    expect([s.plans, s.pinned.kochi ?? [], s.routes.kochi ?? []].map((list) => list.map((x) => x.id))).toEqual([wanted('plan'), wanted('place'), wanted('route')])
+    expect(s.shownRoute.kochi ?? null).toBe(kept.length ? 'guest-route' : null)
+    const text = JSON.stringify(await documentOf(bijuId))
+    expect(text).not.toContain('asha-')
+    for (const id of [...wanted('home'), ...wanted('plan'), ...wanted('place'), ...wanted('route')]) expect(text).toContain(id)
+  })
+})
+
 describe('the family share', () => {
   async function withRole(email: string, role: string, sharesHome: boolean, family: boolean): Promise<string> {
     const id = await account(email)

@@ -45,6 +45,7 @@ async function push(userId: string, force = false): Promise<void> {
   }
   const { error } = await backendClient.from('user_data').upsert({ user_id: userId, data: doc, updated_at: new Date().toISOString() }, { onConflict: 'user_id' })
   if (error) throw error
+  noteAccountItems(userId)
 }
 
 async function pull(userId: string): Promise<void> {
@@ -62,11 +63,37 @@ async function pull(userId: string): Promise<void> {
   writeStamps(stamps)
 }
 
-// What belongs to one account alone: when a device last synced another account, these start
-// from the new account's own copy instead of taking the other account's along into it.
-const ownSections: Partial<Record<SyncSectionName, () => unknown>> = {
-  homes: () => [], doorWays: () => [], alarms: () => [], tripHistory: () => [], plans: () => [],
-  pinned: () => ({}), routes: () => ({}), hiddenRoutes: () => ({}), shownRoute: () => ({}),
+// What belongs to one account alone. The ids that last went up into an account's document
+// are kept on the device, so that when another account signs in, the first account's items
+// stay out of it while what was made here since (as a guest, say) goes along.
+export const accountItemsKey = 'syncedItems'
+const ownLists = ['homes', 'doorWays', 'alarms', 'tripHistory', 'plans'] as const
+const ownCityLists = ['pinned', 'routes'] as const
+
+interface AccountItems {
+  user: string
+  lists: Partial<Record<(typeof ownLists)[number], string[]>>
+  cities: Partial<Record<(typeof ownCityLists)[number], Record<string, string[]>>>
+}
+
+const idsOf = (list: unknown): string[] =>
+  Array.isArray(list) ? list.map((item) => (isRecord(item) ? item.id : undefined)).filter((id): id is string => typeof id === 'string') : []
+
+function noteAccountItems(userId: string): void {
+  const items: AccountItems = { user: userId, lists: {}, cities: {} }
+  for (const name of ownLists) items.lists[name] = idsOf(readSection(name))
+  for (const name of ownCityLists) {
+    const map = readSection(name)
+    items.cities[name] = isRecord(map) ? Object.fromEntries(Object.entries(map).map(([city, list]) => [city, idsOf(list)])) : {}
+  }
+  writeStored(accountItemsKey, items)
+}
+
+/** The ids that last went up into the account's document, when they were kept for that account. */
+function accountItemsOf(userId: string): AccountItems | null {
+  const stored = readStored<unknown>(accountItemsKey, null)
+  if (!isRecord(stored) || stored.user !== userId || !isRecord(stored.lists) || !isRecord(stored.cities)) return null
+  return stored as unknown as AccountItems
 }
 
 /** Whether the device's data last synced with another account than this one. */
@@ -75,17 +102,44 @@ export function lastSyncedOtherAccount(userId: string): boolean {
   return typeof previous === 'string' && previous !== '' && previous !== userId
 }
 
-/** The sections and home town another account left on the device (its names go at sign-in). */
-function forgetOtherAccount(): void {
-  for (const [name, empty] of Object.entries(ownSections)) applySection(name as SyncSectionName, empty())
-  appState.profile = { ...appState.profile, place: '', primaryHomeId: null }
+const withoutIds = (list: unknown, ids: readonly unknown[] | undefined): unknown[] => {
+  const gone = new Set(Array.isArray(ids) ? ids : null)
+  return Array.isArray(list) ? list.filter((item) => !gone.has(isRecord(item) ? item.id : undefined)) : []
+}
+
+/**
+ * Takes off the device what another account had in its document; with nothing kept of
+ * what that was, everything of those sections goes. The home town goes with that account.
+ */
+function forgetOtherAccount(previous: string): void {
+  const items = accountItemsOf(previous)
+  for (const name of ownLists) applySection(name, items ? withoutIds(readSection(name), items.lists[name]) : [])
+  for (const name of ownCityLists) {
+    const map = readSection(name)
+    const kept: Record<string, unknown[]> = {}
+    if (items && isRecord(map)) {
+      for (const [city, list] of Object.entries(map)) {
+        const left = withoutIds(list, items.cities[name]?.[city])
+        if (left.length) kept[city] = left
+      }
+    }
+    applySection(name, kept)
+  }
+  // shown and hidden routes are kept only for the routes still here
+  const routeIds = new Set(Object.values(appState.routes).flatMap(idsOf))
+  applySection('hiddenRoutes', Object.fromEntries(Object.entries(appState.hiddenRoutes)
+    .map(([city, ids]) => [city, ids.filter((id) => routeIds.has(id))]).filter(([, ids]) => ids.length)))
+  applySection('shownRoute', Object.fromEntries(Object.entries(appState.shownRoute).filter(([, id]) => id !== null && routeIds.has(id))))
+  const primary = appState.profile.primaryHomeId
+  const homeKept = primary !== null && appState.homes.some((h) => h.id === primary)
+  appState.profile = { ...appState.profile, place: '', primaryHomeId: homeKept ? primary : null }
 }
 
 async function firstSync(userId: string): Promise<void> {
-  const switched = lastSyncedOtherAccount(userId)
+  const previous = readStored<unknown>(syncUserKey, null)
   const doc = await readDocument(userId)
   await withRemoteApplied(() => {
-    if (switched) forgetOtherAccount()
+    if (lastSyncedOtherAccount(userId)) forgetOtherAccount(previous as string)
     for (const name of syncSections) {
       const entry = doc[name]
       if (!isRecord(entry)) continue

@@ -126,6 +126,20 @@ describe('suggested names', () => {
   })
 })
 
+describe('an event place that is over', () => {
+  const gone = { id: 'event-gone' }
+  it.each([
+    ['its event in the list has ended', [ev({ id: 'gone', start: '2026-12-20' })], gone, true],
+    ['its event in the list runs today', [ev({ id: 'gone' })], gone, false],
+    ['the loaded list no longer holds it', [ev({ id: 'other' })], gone, true],
+    ['nothing is loaded', [], gone, false],
+    ['it is no event', [ev({ id: 'other' })], { id: 'p-fort' }, false],
+  ])('%s', async (_name, list, place, over) => {
+    const m = await load()
+    expect(m.eventPlaceIsOver(place, list)).toBe(over)
+  })
+})
+
 describe('an event as a place and as a notice', () => {
   it('makes a place with its line of venue, dates, organiser and ticket, and an unknown type as other', async () => {
     const m = await load()

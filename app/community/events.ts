@@ -176,6 +176,16 @@ export function eventAsPlace(event: CityEvent, language = 'en'): Place {
   }
 }
 
+/**
+ * Whether an event place (a recent one, say) is over: by its event in the list, and, when the
+ * loaded list no longer holds it, over too; with nothing loaded it cannot be told.
+ */
+export function eventPlaceIsOver(place: { id: string }, events: readonly CityEvent[] = eventList.value, now = Date.now()): boolean {
+  if (!place.id.startsWith('event-')) return false
+  const event = events.find((e) => 'event-' + e.id === place.id)
+  return event ? eventStatus(event, now) === 'over' : events.length > 0
+}
+
 export function upcomingEvents(events: readonly CityEvent[], now = Date.now()): CityEvent[] {
   const withStatus = events.map((e) => ({ e, s: eventStatus(e, now) })).filter((x) => x.s !== 'over')
   return withStatus

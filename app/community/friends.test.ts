@@ -1,6 +1,6 @@
 // The strict check of an event a friend sent, and which shared rows are listed.
 import { describe, expect, it } from 'vitest'
-import { checkSharedEvent, sharedItemFromRow } from './friends'
+import { checkSharedEvent, sharedEventAsPlace, sharedItemFromRow } from './friends'
 import { cleanChatText, isUserId } from './chat'
 
 const event = { id: 'e1', name: 'Onam fair', type: 'festival', start: '2026-08-25', lat: 9.98, lng: 76.28 }
@@ -22,6 +22,14 @@ describe('a received event', () => {
       ...event, id: '', type: 'rave', lat: '9.5', venue: ' <> \u0007 ', organiser: 'Club <i>', end: 'soon', paid: 1, extra: 'dropped', name: 'x'.repeat(130),
     })).toEqual({ id: expect.stringMatching(/^shared-[0-9a-z]+$/), name: 'x'.repeat(120), type: 'other', start: '2026-08-25', lat: 9.5, lng: 76.28, organiser: 'Club  i', paid: true })
     expect(checkSharedEvent({ ...event, end: '2026-08-27' })?.end).toBe('2026-08-27')
+  })
+
+  it('opens as any event: its dates, organiser and ticket on the line, its point exact', () => {
+    const shared = checkSharedEvent({ ...event, end: '2026-08-27', venue: 'Durbar Hall', organiser: 'DTPC', paid: true })!
+    const place = sharedEventAsPlace(shared, 'en')
+    expect(place).toMatchObject({ id: 'event-e1', category: 'event', emoji: '🎉', verified: true, lat: 9.98, lng: 76.28 })
+    expect(place.short?.en).toBe('Durbar Hall · 25 Aug – 27 Aug · DTPC · 🎟 Paid')
+    expect(sharedEventAsPlace(shared, 'ml').short?.ml).toContain('🎟 ടിക്കറ്റ് വേണം')
   })
 })
 

@@ -8,6 +8,7 @@ import { appState } from '../core/store'
 import { translateTo } from '../core/translate'
 import { parsePlanCode, planShareText } from '../services/planCode'
 import { backendClient } from './backend'
+import { eventAsPlace, eventCategories } from './events'
 import { friendNotices, type FriendNotice } from './friendNotices'
 import { latestOnly } from '../core/latestOnly'
 
@@ -43,10 +44,10 @@ export interface SharedItem {
   plan?: TripPlan
 }
 
-/** Event types and their emoji, as the events module keeps them; unknown types are "other". */
-export const sharedEventEmoji: Record<string, string> = {
-  music: '🎵', festival: '🎉', food: '🍲', exhibition: '🖼️', sports: '⚽', talk: '📚', shopping: '🛍️', religious: '🛕', other: '📍',
-}
+/** Event types and their emoji, from the events module; unknown types are "other". */
+export const sharedEventEmoji: Readonly<Record<string, string>> = Object.fromEntries(
+  Object.entries(eventCategories).map(([type, category]) => [type, category.emoji]),
+)
 
 export const friendList = reactive<{ list: Friend[]; loaded: boolean }>({ list: [], loaded: false })
 export const acceptedFriends = computed(() => friendList.list.filter((f) => f.status === 'accepted'))
@@ -213,14 +214,9 @@ export function sharedItemFromRow(row: unknown): SharedItem | null {
   return null
 }
 
-/** A shared event as a place on the map. */
-export function sharedEventAsPlace(event: SharedEvent): Place {
-  const short = event.venue ?? ''
-  return {
-    id: 'event-' + event.id, category: 'event', name: { en: event.name, ml: event.name },
-    short: short ? { en: short, ml: short } : null, lat: event.lat, lng: event.lng,
-    emoji: sharedEventEmoji[event.type] ?? sharedEventEmoji.other, event,
-  }
+/** A shared event as a place on the map, read as any event: dates, organiser, ticket and all. */
+export function sharedEventAsPlace(event: SharedEvent, language: string = appState.lang): Place {
+  return eventAsPlace(event, language)
 }
 
 export async function sendEventToFriend(friend: Friend, event: unknown): Promise<void> {

@@ -3,7 +3,7 @@
 import { ref } from 'vue'
 import type { Profile } from '../core/records'
 import { appState } from '../core/store'
-import { isNativeShell } from '../platform/shell'
+import { alarmsAvailable } from './alarms'
 import { eventCitiesNear, eventCityNames } from './eventCities'
 
 export type OnboardingMode = 'auto' | 'all' | 'preview'
@@ -15,9 +15,6 @@ export const welcomeOpen = ref(false)
 export const welcomeMode = ref<OnboardingMode>('auto')
 
 export const askAgainMs = 2_592_000_000
-
-/** Notifications are scheduled only inside the phone app. */
-export const alarmsAvailable = (): boolean => isNativeShell()
 
 export function openIntro(mode: OnboardingMode = 'all'): void {
   introMode.value = mode

@@ -1,5 +1,5 @@
 // Checks the whole string table against the fixtures made from the description by
-// scripts/collect-quoted-texts.mjs: the 713 keys with their placeholder names, and the quoted English texts.
+// scripts/collect-quoted-texts.mjs: the 714 keys with their placeholder names, and the quoted English texts.
 // Each check gathers every offending key, so one run lists all of them.
 // STRING_KEYS=firstKey..lastKey limits the checks to that stretch of the key list (e.g. one half's keys).
 import { describe, expect, it } from 'vitest'
@@ -29,9 +29,9 @@ const placeholdersOf = (text: string) => [...text.matchAll(/\{([^{}]*)\}/g)].map
 const sorted = (names: readonly string[]) => [...names].sort()
 
 describe('string table', () => {
-  it('the fixtures hold 713 distinct keys', () => {
-    expect(allKeys).toHaveLength(713)
-    expect(new Set(allKeys).size).toBe(713)
+  it('the fixtures hold 714 distinct keys', () => {
+    expect(allKeys).toHaveLength(714)
+    expect(new Set(allKeys).size).toBe(714)
     expect(Object.keys(quotedTexts).filter((key) => !allKeys.includes(key))).toEqual([])
   })
 

@@ -72,6 +72,48 @@ export function makeBaseLayers(style: MapStyleId | string): L.Layer[] {
   return [group]
 }
 
+/** Tile failures in a row, with none arriving between, that count as a map that cannot load. */
+export const failedTilesInARow = 3
+
+/**
+ * Tells `onChange` when the base map's raster tiles keep failing (true: no internet, say; one
+ * stray missing tile does not count) and when a tile arrives again (false), for every tile
+ * layer on the map now or added later. Stops by itself when the map is removed; also gives the stop.
+ */
+export function watchBaseTiles(map: L.Map, onChange: (failing: boolean) => void): () => void {
+  const watched = new Set<L.TileLayer>()
+  let failing = false
+  let failures = 0
+  const tell = (now: boolean) => {
+    if (now === failing) return
+    failing = now
+    onChange(now)
+  }
+  const onError = () => {
+    failures++
+    if (failures >= failedTilesInARow) tell(true)
+  }
+  const onLoad = () => {
+    failures = 0
+    tell(false)
+  }
+  const take = (layer: L.Layer) => {
+    if (!(layer instanceof L.TileLayer) || watched.has(layer)) return
+    watched.add(layer)
+    layer.on('tileerror', onError).on('tileload', onLoad)
+  }
+  const onAdd = (e: L.LayerEvent) => take(e.layer)
+  map.eachLayer(take)
+  map.on('layeradd', onAdd)
+  const stop = () => {
+    map.off('layeradd', onAdd)
+    for (const layer of watched) layer.off('tileerror', onError).off('tileload', onLoad)
+    watched.clear()
+  }
+  map.once('unload', stop)
+  return stop
+}
+
 /** Call once on a new map, right after creating it. */
 export function setupBaseMap(map: L.Map): void {
   map.attributionControl?.setPrefix(false)

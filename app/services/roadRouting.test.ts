@@ -106,6 +106,18 @@ describe('requests and their fall-back order', () => {
   })
 
   it.each([
+    ['without a time, minutes come from the length', { distance: 3000 }, null],
+    ['without a length, no route', { duration: 120 }, 'no route'],
+    ['with a length that is not a number, no route', { distance: 'far', duration: 120 }, 'no route'],
+  ])('an answer %s', async (_name, figures, failure) => {
+    const route = { ...figures, geometry: { coordinates: [[76.28, 9.97], [76.29, 9.98]] }, legs: [{ steps: [step('depart', undefined, 0)] }] }
+    server.fail('route', { status: 200, body: { code: 'Ok', routes: [route] } }, 1)
+    const { value, error } = await asked(() => routing.fetchRoadRoute(from, to))
+    if (failure) expect(error?.message).toBe(failure)
+    else expect(value).toMatchObject({ distanceKm: 3, minutes: 6 })
+  })
+
+  it.each([
     ['a latitude that is not a number', [{ lat: NaN, lng: 76.28 }]],
     ['an infinite longitude', [{ lat: 9.97, lng: Infinity }]],
     ['a longitude given as text', [{ lat: 9.97, lng: '76.28&alternatives=3' as unknown as number }]],
@@ -248,8 +260,11 @@ describe('shaping', () => {
     ['two-wheeler at 30 km/h whatever the service says', 'bike', 15_000, 100, 30],
     ['at least one minute', 'car', 10, 2, 1],
     ['two-wheeler, at least one minute', 'bike', 10, 2, 1],
+    ['car without a time: from the length at 30 km/h', 'car', 15_000, undefined, 30],
+    ['walk without a time: from the length at 4.5 km/h', 'walk', 3000, undefined, 40],
+    ['car with a time that is not a number', 'car', 1500, 'slow' as unknown as number, 3],
   ])('minutes: %s', (_name, mode, distance, duration, minutes) => {
-    const route = routing.shapeRoadRoute(osrmRoute([[step('depart', undefined, 0)]], distance, duration), mode)
+    const route = routing.shapeRoadRoute({ ...osrmRoute([[step('depart', undefined, 0)]], distance), duration: duration as number }, mode)
     expect(route.minutes).toBe(minutes)
     expect(route.distanceKm).toBe(distance / 1000)
   })
@@ -268,6 +283,7 @@ describe('live choice among other ways', () => {
     ['the earlier wins a tie', [live(600, 100), live(700, 100), live(800, 0)], 0],
     ['exactly 1.25 times still counts', [live(600, 100), live(750, 0)], 1],
     ['the quickest alone', [live(900, 500), live(600, 400)], 1],
+    ['a route without a time is passed over', [live(NaN, 0), live(600, 400)], 1],
   ])('%s', (_name, routes, index) => {
     expect(routing.pickLiveRoute(routes)).toBe(routes[index])
   })

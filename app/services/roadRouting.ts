@@ -81,6 +81,9 @@ export const routeServices: Record<'car' | 'bike' | 'walk', RouteService> = {
 
 const requestTimeoutMs = 12_000
 const bikeKmPerHour = 30
+// Speeds for a route whose answer gives a length but no time.
+const walkKmPerHour = 4.5
+const townKmPerHour = 30
 const liveDurationSlack = 1.25
 
 function serviceFor(mode: string): RouteService {
@@ -114,9 +117,15 @@ export function routeLine(route: OsrmRoute): [number, number][] {
   return line
 }
 
+/** A route is usable with a line of two points or more and a length in metres. */
+function isUsableRoute(route: unknown): route is OsrmRoute {
+  return !!route && typeof route === 'object' && isFiniteNumber((route as OsrmRoute).distance) && (route as OsrmRoute).distance >= 0
+    && routeLine(route as OsrmRoute).length >= 2
+}
+
 /**
- * One request; the service's routes that have a line of two points or more, or an
- * error naming the answer's status, or "no route" (also when no route has such a line).
+ * One request; the service's usable routes (a line and a length), or an error naming the
+ * answer's status, or "no route" (also when no route is usable).
  */
 export async function requestRoutes(address: string): Promise<OsrmRoute[]> {
   const abort = typeof AbortController !== 'undefined' ? new AbortController() : null
@@ -128,9 +137,7 @@ export async function requestRoutes(address: string): Promise<OsrmRoute[]> {
     if (!body || body.code !== 'Ok' || !Array.isArray(body.routes) || !body.routes.length) {
       throw new Error('no route')
     }
-    const routes = (body.routes as unknown[]).filter(
-      (route): route is OsrmRoute => !!route && typeof route === 'object' && routeLine(route as OsrmRoute).length >= 2,
-    )
+    const routes = (body.routes as unknown[]).filter(isUsableRoute)
     if (!routes.length) throw new Error('no route')
     return routes
   } finally {
@@ -149,13 +156,18 @@ export function unnamedRoadMeters(route: OsrmRoute): number {
   return sum
 }
 
-/** Among routes up to 1.25 times the quickest, the one with the fewest metres on unnamed roads. */
+const hasDuration = (route: OsrmRoute): boolean => isFiniteNumber(route.duration) && route.duration >= 0
+
+/**
+ * Among routes up to 1.25 times the quickest, the one with the fewest metres on unnamed roads;
+ * routes without a time take no part while another has one.
+ */
 export function pickLiveRoute(routes: OsrmRoute[]): OsrmRoute {
-  const quickest = Math.min(...routes.map((r) => r.duration))
+  const quickest = Math.min(...routes.filter(hasDuration).map((r) => r.duration))
   let best: OsrmRoute | undefined
   let bestUnnamed = Infinity
   for (const route of routes) {
-    if (!(route.duration <= quickest * liveDurationSlack)) continue
+    if (!hasDuration(route) || !(route.duration <= quickest * liveDurationSlack)) continue
     const unnamed = unnamedRoadMeters(route)
     if (unnamed < bestUnnamed) {
       best = route
@@ -225,9 +237,13 @@ export function shapeRoadRoute(route: OsrmRoute, mode: string, stops = false): R
       steps.push(step)
     }
   })
-  const distanceKm = route.distance / 1000
-  // The car service's times do not fit a two-wheeler in town traffic.
-  const rawMinutes = mode === 'bike' ? (distanceKm / bikeKmPerHour) * 60 : route.duration / 60
+  const distanceKm = isFiniteNumber(route.distance) ? route.distance / 1000 : 0
+  // The car service's times do not fit a two-wheeler in town traffic; an answer without a
+  // time gets one from its length.
+  const estimate = (kmPerHour: number) => (distanceKm / kmPerHour) * 60
+  const rawMinutes = mode === 'bike' ? estimate(bikeKmPerHour)
+    : hasDuration(route) ? route.duration / 60
+    : estimate(mode === 'walk' ? walkKmPerHour : townKmPerHour)
   return {
     distanceKm,
     minutes: Math.max(1, Math.round(rawMinutes)),

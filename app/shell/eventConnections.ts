@@ -4,10 +4,10 @@
 import { watch } from 'vue'
 import { nearestEventCity } from '../community/eventCities'
 import {
-  eventAsPlace, eventCategory, eventDateLabel, eventList, eventsNear, eventStatus, isEventSoon, myPendingEvents, refreshEvents,
+  eventAsPlace, eventCategory, eventDateLabel, eventList, eventPlaceIsOver, eventsNear, eventStatus, isEventSoon, myPendingEvents, refreshEvents,
   upcomingEvents, type CityEvent,
 } from '../community/events'
-import { noticeClock } from '../community/notices'
+import { dismissNotice, noticeCards, noticeClock } from '../community/notices'
 import type { Place } from '../core/records'
 import { appState } from '../core/store'
 import { alarmsAvailable, describeAlarm, findAlarm, removeAlarm } from '../community/alarms'
@@ -27,20 +27,12 @@ export function homeEventMarks(now = Date.now()): HomeEventMark[] {
   }))
 }
 
-/** The up-to-date record of an event place: from the list when it is still there. */
-function eventOf(place: Place): CityEvent | null {
-  if (place.category !== 'event') return null
-  const id = place.id.startsWith('event-') ? place.id.slice(6) : place.id
-  return eventList.value.find((e) => e.id === id) ?? (place.event && typeof place.event === 'object' ? (place.event as CityEvent) : null)
-}
-
-/** The home screen's hooks of the events and alarms features. */
-export const eventHooks: Pick<HomeHooks, 'refreshEvents' | 'eventIsOver' | 'freshEventPlace' | 'alarmsAvailable' | 'alarmLabel' | 'removeAlarm'> = {
+/** The home screen's hooks of the events, notices and alarms features. */
+export const eventHooks: Pick<HomeHooks, 'refreshEvents' | 'eventIsOver' | 'freshEventPlace' | 'noticeCards' | 'dismissNotice' | 'alarmsAvailable' | 'alarmLabel' | 'removeAlarm'> = {
   refreshEvents: (force) => void refreshEvents(force),
-  eventIsOver: (place) => {
-    const event = eventOf(place)
-    return !!event && eventStatus(event) === 'over'
-  },
+  eventIsOver: (place) => eventPlaceIsOver(place),
+  noticeCards: () => noticeCards.value,
+  dismissNotice,
   freshEventPlace: (place) => {
     const event = place.category === 'event' ? eventList.value.find((e) => 'event-' + e.id === place.id) : null
     return event ? eventAsPlace(event, appState.lang) : place

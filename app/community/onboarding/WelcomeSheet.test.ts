@@ -117,6 +117,18 @@ describe('the welcome questions', () => {
     expect(s.onboarding.welcomeOpen.value).toBe(false)
   })
 
+  it('in a browser with notifications asks for them too, since alarms ring there', async () => {
+    const web = Object.assign(function Notification() {}, { permission: 'default', requestPermission: async () => 'granted' })
+    vi.stubGlobal('Notification', web)
+    try {
+      const s = await open('auto', { profile: profile({ first: 'Asha', last: 'Menon', place: 'Kochi' }) })
+      expect([s.step(), s.bars()]).toEqual(['bell', 1])
+      expect(s.onboarding.shouldAskWelcome(Date.now(), s.appState.profile)).toBe(true)
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
   it('"Perhaps later" stamps the time but leaves the bell unanswered', async () => {
     const s = await open('auto', { profile: profile({ first: 'Asha', last: 'Menon', place: 'Kochi' }) }, true)
     await s.w.findAll('.onb-link').at(-1)!.trigger('click')

@@ -362,4 +362,5 @@ export const textsB: Record<string, readonly [string, string]> = {
   chatPrivacy: ['Only you two can read this chat. Messages older than 30 days are not shown.', 'നിങ്ങൾ രണ്ടുപേർക്ക് മാത്രമേ ഈ ചാറ്റ് വായിക്കാനാകൂ. 30 ദിവസത്തിൽ കൂടുതൽ പഴയ സന്ദേശങ്ങൾ കാണിക്കില്ല.'],
   creditsTitle: ['Data and credits', 'ഡാറ്റയും കടപ്പാടും'],
   fbStage_failed: ['Could not be sent', 'അയയ്ക്കാൻ കഴിഞ്ഞില്ല'],
+  mapOffline: ['The map could not load. Your saved places, Door Steps and transit plans still work.', 'മാപ്പ് ലോഡ് ചെയ്യാനായില്ല. സൂക്ഷിച്ച സ്ഥലങ്ങളും വാതിൽപ്പടികളും യാത്രാ പ്ലാനുകളും ഇപ്പോഴും പ്രവർത്തിക്കും.'],
 }

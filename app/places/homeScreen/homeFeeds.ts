@@ -1,9 +1,9 @@
 // What the home screen shows from features that feed it: events, friends' live
-// positions and names, and the suggested trip. Each feature hands its data in through
-// its own function here; until it does, the lists are empty.
+// positions and names, notice cards and the suggested trip. Each feature hands its
+// data in through its own function here; until it does, the lists are empty.
 import { shallowRef } from 'vue'
 import type { Place } from '../../core/records'
-import type { TripPlan } from '../../services/tripPlans'
+import { suggestedTrip } from '../../transit/suggestedTrip'
 
 /** An event as the home map draws it. */
 export interface HomeEventMark {
@@ -17,6 +17,17 @@ export interface HomeEventMark {
   mine: boolean
   /** The card place a tap opens. */
   place: Place
+}
+
+/** A notice card: the event on today, a weekend spot, word from the team, a new version. */
+export interface HomeNotice {
+  id: string
+  /** An emoji. */
+  icon: string
+  title: string
+  text: string
+  /** The place a tap on the card shows, when it has one. */
+  place: Place | null
 }
 
 /** A friend's last shared point. */
@@ -33,7 +44,8 @@ export interface HomeFriendMark {
 
 export const homeEventMarks = shallowRef<readonly HomeEventMark[]>([])
 export const homeFriendMarks = shallowRef<readonly HomeFriendMark[]>([])
-export const homeSuggestedTrip = shallowRef<TripPlan | null>(null)
+/** The suggested three-day trip, as the map draws it and the search finds it. */
+export const homeSuggestedTrip = suggestedTrip
 /** Accepted friends as the search lists them. */
 export const homeFriends = shallowRef<readonly { id: string; name: string }[]>([])
 
@@ -49,6 +61,3 @@ export function feedFriends(friends: readonly { id: string; name: string }[]): v
   homeFriends.value = friends
 }
 
-export function feedSuggestedTrip(plan: TripPlan | null): void {
-  homeSuggestedTrip.value = plan
-}

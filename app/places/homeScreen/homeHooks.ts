@@ -3,6 +3,7 @@
 // folder needs none of them.
 import { inject, type InjectionKey } from 'vue'
 import type { Place } from '../../core/records'
+import type { HomeNotice } from './homeFeeds'
 
 export interface HomeHooks {
   signedIn: () => boolean
@@ -14,7 +15,10 @@ export interface HomeHooks {
   loadFriendPoints: () => Promise<void>
   /** Whether one of my location shares is running. */
   sharingActive: () => boolean
-  /** Whether the install pill shows (the notices feed hides it while it has cards). */
+  /** The notice cards not yet dismissed, first shown first; and dismissing one for good. */
+  noticeCards: () => readonly HomeNotice[]
+  dismissNotice: (id: string) => void
+  /** Whether the install hint is due (the screen holds it back while a notice card shows). */
   installHint: () => boolean
   installHintShown: () => void
   promptInstall: () => Promise<boolean>
