@@ -285,7 +285,7 @@ describe('navigation screen', () => {
     }
   })
 
-  it('drives a practice with the car at 40 km/h, up to 160 km/h while the next turn is 200 m or more away, and arrives by itself', async () => {
+  it('drives a practice with the car at 40 km/h on the gauge, four times as fast while the next turn is 200 m or more away, and arrives by itself', async () => {
     await mountScreen()
     pending[0].answer(answerOf(6))
     await previewShown()
@@ -298,13 +298,14 @@ describe('navigation screen', () => {
         await nextTick()
       }
       await step(250)
-      // leaving the start the next turn is far: the fast speed
+      // leaving the start the next turn is far: the drive runs fast, the gauge shows the car's own speed
       await step(6000)
-      expect(speed()).toBeGreaterThan(150)
-      expect(speed()).toBeLessThanOrEqual(160)
-      // within 100 m of the turn, 1.1 km along: slowing down towards the normal speed until the turn
+      expect(speed()).toBe(40)
+      // within 100 m of the turn, 1.1 km along: at 40 km/h that would take 100 s, sped up about 30 s
       const card = () => wrapper!.find('[data-card-text]').text()
-      for (let i = 0; i < 400 && !/^In (100|50) m/.test(card()); i++) await step(250)
+      let ticks = 0
+      for (; ticks < 400 && !/^In (100|50) m/.test(card()); ticks++) await step(250)
+      expect(ticks * 250).toBeLessThan(40_000)
       const near: number[] = []
       for (let i = 0; i < 80 && /^In \d+ m Turn LEFT/.test(card()); i++) {
         near.push(speed())
