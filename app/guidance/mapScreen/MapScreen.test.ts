@@ -325,6 +325,38 @@ describe('navigation screen', () => {
       vi.useRealTimers()
     }
   })
+
+  it('a practice goes on along the new route when the vehicle changes, instead of driving the old line off it', async () => {
+    const { appState } = await mountScreen()
+    pending[0].answer(answerOf(6))
+    await previewShown()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+    try {
+      await wrapper!.find('[data-practice]').trigger('click')
+      const step = async (ms: number) => {
+        vi.advanceTimersByTime(ms)
+        await flushPromises()
+      }
+      await step(3000)
+      appState.vehicle = 'bike'
+      await flushPromises()
+      const reroute = pending.at(-1)!
+      expect(pending).toHaveLength(2)
+      // the new way leaves the old line at once: 600 m east, then north to the destination
+      const [lng, lat] = reroute.url.split('/').at(-1)!.split(';')[0].split(',').map(Number)
+      const east = answerOf(8, { lat, lng })
+      east.routes[0].geometry.coordinates = [[lng, lat], [lng + 0.0055, lat], [place.lng, place.lat]]
+      east.routes[0].legs[0].steps[1].maneuver.location = [lng + 0.0055, lat]
+      reroute.answer(east)
+      await flushPromises()
+      for (let i = 0; i < 24; i++) await step(250)
+      const state = (window as unknown as { __navState: () => { nav: boolean; off: boolean; practice: boolean } }).__navState()
+      expect(state).toMatchObject({ nav: true, practice: true, off: false })
+      expect(pending).toHaveLength(2)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
 })
 
 describe('arriving at a place with a Door Step in the phone app', () => {
