@@ -6,6 +6,7 @@ import { computed, nextTick, ref, shallowRef, watch } from 'vue'
 import { logActivity } from '../../core/activityLog'
 import { routeName, type CustomRoute } from '../../core/customRoutes'
 import { holdScreenAwake, releaseScreenAwake } from '../../core/keepAwake'
+import { latestOnly } from '../../core/latestOnly'
 import type { TripRecord } from '../../core/records'
 import { appState, type TravelMode } from '../../core/store'
 import { translate } from '../../core/translate'
@@ -90,7 +91,9 @@ export function useGuidanceSession(ctx: NavContext, hooks: GuidanceHooks) {
   let keptWays: RoadRoute[] = []
   let rerouteInFlight = false
   let lastRerouteAt: number | null = null
-  let tripId = 0
+  // a reroute answer for a trip that has ended is not taken
+  const trips = latestOnly()
+  let tripNow = trips.next()
   let backTimer: ReturnType<typeof setTimeout> | null = null
   let arrivalTimer: ReturnType<typeof setTimeout> | null = null
   let overviewTimer: ReturnType<typeof setTimeout> | null = null
@@ -268,7 +271,7 @@ export function useGuidanceSession(ctx: NavContext, hooks: GuidanceHooks) {
     if (askBack) backAsked.value = true
     const current = route.value
     const done = current ? metresDone(current.distanceKm * 1000, remaining.value) : 0
-    const trip = tripId
+    const trip = tripNow
     let timedOut = false
     const giveUp = timers.later(() => {
       timedOut = true
@@ -277,12 +280,12 @@ export function useGuidanceSession(ctx: NavContext, hooks: GuidanceHooks) {
     let ok = false
     try {
       // an answer for a trip that has ended, or for an older reroute, is not taken
-      ok = await hooks.computeRoute({ from: fix, live: true, wanted: () => navigating.value && trip === tripId && rerouting.value })
+      ok = await hooks.computeRoute({ from: fix, live: true, wanted: () => navigating.value && trips.isCurrent(trip) && rerouting.value })
     } finally {
       timers.cancel(giveUp)
       rerouteInFlight = false
     }
-    if (timedOut || !ok || !navigating.value || trip !== tripId) {
+    if (timedOut || !ok || !navigating.value || !trips.isCurrent(trip)) {
       if (askBack && !ok) backAsked.value = false
       return false
     }
@@ -333,7 +336,7 @@ export function useGuidanceSession(ctx: NavContext, hooks: GuidanceHooks) {
     tripPath = position.value && !practice.value ? [[position.value.lat, position.value.lng]] : []
     endOverview()
     rerouting.value = false
-    tripId++
+    tripNow = trips.next()
     keptWays = practice.value ? [] : ctx.others.value.slice()
     rerouteInFlight = false
     lastRerouteAt = null

@@ -2,7 +2,7 @@
 // of rerouting), the other ways, fitting the route between the banner and the bottom card,
 // the turn list's highlighted step and saving the route as the user's own.
 import L from 'leaflet'
-import { computed, ref, shallowRef, watch } from 'vue'
+import { computed, nextTick, ref, shallowRef, watch } from 'vue'
 import { haversineMeters, nearestVertexIndex } from '../../core/geo'
 import { latestOnly } from '../../core/latestOnly'
 import { saveRoute, type CustomRoute } from '../../core/customRoutes'
@@ -63,6 +63,8 @@ export function useRoutePreview(ctx: NavContext, hooks: RoutePreviewHooks) {
     if (ctx.gone.value || !map || !points.length) return
     if (highlighted.value !== null && !force) return
     const bounds = L.latLngBounds(latLngs(points))
+    // the stage may have changed size with the banner or the bottom card
+    map.invalidateSize({ pan: false })
     map.flyToBounds(bounds, { ...fitPadding(ctx.stage.value, { top: 10, bottom: 18, left: 66, right: 22, side: 16 }), duration: 0.8, maxZoom: 17 })
   }
 
@@ -118,7 +120,8 @@ export function useRoutePreview(ctx: NavContext, hooks: RoutePreviewHooks) {
         routeStatus.value = 'ok'
       }
       hooks.drawRoute()
-      if (!live) fitRouteAndOthers()
+      // once the banner shows the route's time and stops, it is measured at its new size
+      if (!live) void nextTick(fitRouteAndOthers)
       return true
     } catch {
       if (!ctx.gone.value && requests.isCurrent(generation) && !live) routeStatus.value = 'error'
