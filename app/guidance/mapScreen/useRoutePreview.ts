@@ -63,8 +63,6 @@ export function useRoutePreview(ctx: NavContext, hooks: RoutePreviewHooks) {
     if (ctx.gone.value || !map || !points.length) return
     if (highlighted.value !== null && !force) return
     const bounds = L.latLngBounds(latLngs(points))
-    // the stage may have changed size with the banner or the bottom card
-    map.invalidateSize({ pan: false })
     map.flyToBounds(bounds, { ...fitPadding(ctx.stage.value, { top: 10, bottom: 18, left: 66, right: 22, side: 16 }), duration: 0.8, maxZoom: 17 })
   }
 
