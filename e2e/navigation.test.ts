@@ -11,10 +11,16 @@ import type { StandInHandler } from '../testing/server'
 import { expectNoSeriousAxe as axeCheck } from './pageChecks'
 import { along } from './drive'
 
-const route = { mode: 'ok' as 'ok' | 'hang', asked: 0 }
+const route = { mode: 'ok' as 'ok' | 'hang' | 'south', asked: 0 }
 const routeService: StandInHandler = (req, res, url, body) => {
   route.asked++
   if (route.mode === 'hang') return true // never answers: the app's own time-out must carry on
+  if (route.mode === 'south') {
+    // a way that first turns back south to the end of MG Road: away from the line driven so far
+    const south = new URL(url.href)
+    south.pathname = south.pathname.replace(/\/([^/;]+);/, '/$1;76.2825,9.955;')
+    return routeStandIn(req, res, south, body)
+  }
   return routeStandIn(req, res, url, body)
 }
 const live = chromiumWithApp({ route: routeService })
@@ -223,6 +229,89 @@ describe('road navigation', () => {
     expect(await navState(page)).toMatchObject({ nav: false })
     expect(await calls('stop')).toHaveLength(1)
     expect(await page.evaluate(() => ['__rovantaFix', '__rovantaExit'].filter((h) => h in window))).toEqual([])
+    expect(errors).toEqual([])
+    await context.close()
+  }, 60_000)
+})
+
+describe('the navigation screen at phone size', () => {
+  /** Where the route, the banner, the bottom card and the trip switches stand, and whether each switch is the element at its centre. */
+  const layout = (page: Page) => page.evaluate(() => {
+    const rect = (el: Element | null) => el?.getBoundingClientRect() ?? null
+    const lines = [...document.querySelectorAll('path.route-line')].map((p) => p.getBoundingClientRect())
+    const switches = [...document.querySelectorAll<HTMLElement>('[data-switch]')].map((b) => {
+      const r = b.getBoundingClientRect()
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+      return { name: b.dataset.switch, top: r.top, bottom: r.bottom, shown: !!hit && b.contains(hit) }
+    })
+    return {
+      banner: rect(document.querySelector('.dest-banner'))?.bottom ?? 0,
+      card: rect(document.querySelector('.bottom-card'))?.top ?? 0,
+      routeTop: Math.min(...lines.map((r) => r.top)),
+      routeBottom: Math.max(...lines.map((r) => r.bottom)),
+      switches,
+    }
+  })
+
+  it.each([['en', 'light', 'dark'], ['ml', 'dark', 'light']] as const)('in %s fits the route between the banner and the card, and the turn list leaves the switches in view (%s, then %s)', async (lang, theme, other) => {
+    const { context, page, errors } = await phone(lang, theme)
+    await page.evaluate(() => window.navPage.openStarter('Marine Drive', false))
+    await page.waitForSelector('[data-start]', { timeout: 15000 })
+    // the fit flies for 0.8 s
+    await page.waitForTimeout(1300)
+    const fitted = await layout(page)
+    expect(fitted.routeTop).toBeGreaterThanOrEqual(fitted.banner)
+    expect(fitted.routeBottom).toBeLessThanOrEqual(fitted.card)
+    await page.screenshot({ path: `${shots}/fitted-${lang}-${theme}.png` })
+    await page.click('[data-turns]')
+    await page.waitForTimeout(400)
+    const listed = await layout(page)
+    expect(listed.switches.map((s) => s.name)).toEqual(['vehicle', 'voice'])
+    for (const s of listed.switches) {
+      expect(s.shown, `${s.name} switch in view`).toBe(true)
+      expect(s.top).toBeGreaterThanOrEqual(listed.banner)
+      expect(s.bottom).toBeLessThanOrEqual(listed.card)
+    }
+    // the turn list scrolls inside the card
+    expect(await page.locator('[data-turn-list] li').count()).toBeGreaterThan(2)
+    await page.screenshot({ path: `${shots}/turns-${lang}-${theme}.png` })
+    await axeCheck(page, `turn list ${lang} ${theme}`)
+    await page.evaluate((t) => (window.navPage.appState.theme = t), other)
+    await page.waitForTimeout(300)
+    await page.screenshot({ path: `${shots}/turns-${lang}-${other}.png` })
+    await axeCheck(page, `turn list ${lang} ${other}`)
+    expect(errors).toEqual([])
+    await context.close()
+  }, 60_000)
+
+  it('a practice shows the car\'s own speed, and drives on along the new way when the vehicle changes', async () => {
+    const { context, page, errors } = await phone('en', 'light')
+    await page.evaluate(() => window.navPage.openStarter('Marine Drive', false))
+    await page.waitForSelector('[data-start]', { timeout: 15000 })
+    await page.click('[data-practice]')
+    await page.waitForSelector('[data-gauge]')
+    // the next turn is far: the drive runs sped up, the gauge still says 40 km/h
+    await page.waitForTimeout(2500)
+    expect(Number(await page.locator('.speed-value').innerText())).toBeLessThanOrEqual(40)
+    await page.screenshot({ path: `${shots}/practice-en-light.png` })
+    const asked = route.asked
+    route.mode = 'south'
+    await page.click('[data-switch="vehicle"]')
+    await page.waitForFunction(() => (window as unknown as { __navState: () => { vehicle: string } }).__navState().vehicle === 'bike')
+    await expect.poll(() => route.asked, { timeout: 5000 }).toBeGreaterThan(asked)
+    route.mode = 'ok'
+    const rerouted = route.asked
+    // the old line goes on north: a drive kept on it would leave the new way and ask for another
+    const offSeen: boolean[] = []
+    for (let i = 0; i < 16; i++) {
+      await page.waitForTimeout(250)
+      offSeen.push(!!(await navState(page))?.off)
+    }
+    expect(offSeen.some(Boolean)).toBe(false)
+    expect(route.asked).toBe(rerouted)
+    expect(await navState(page)).toMatchObject({ nav: true, practice: true })
+    expect(Number(await page.locator('.speed-value').innerText())).toBeLessThanOrEqual(30)
+    await axeCheck(page, 'practice')
     expect(errors).toEqual([])
     await context.close()
   }, 60_000)

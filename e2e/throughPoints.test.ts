@@ -118,7 +118,9 @@ async function roadSpot(page: Page, routeLine: Line, minPx: number, minM = 0, ma
           if (metres < minM || metres > maxM) continue
           const el = document.elementFromPoint(rect.left + p.x, rect.top + p.y)
           if (!el || !el.closest('.leaflet-container') || el.closest('.leaflet-marker-icon, .leaflet-control, button, [data-step-card], .trip-switches')) continue
-          return { x: rect.left + p.x, y: rect.top + p.y, lat, lng }
+          // the map point of the whole pixel the tap lands on
+          const at = m.containerPointToLatLng(p)
+          return { x: rect.left + p.x, y: rect.top + p.y, lat: at.lat, lng: at.lng }
         }
       }
     }

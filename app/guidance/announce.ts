@@ -105,7 +105,8 @@ export interface Announcer {
   speakText(text: string, force?: boolean): void
   stop(): void
   alertChime(words: string, pattern?: string): void
-  announceCue(cue: GuidanceCue, ctx: CueContext): void
+  /** The cue in the announcer's own language. */
+  announceCue(cue: GuidanceCue, route: Omit<CueContext, 'lang'>): void
   /** Cancels the words still waiting for their tone. */
   dispose(): void
 }
@@ -136,7 +137,8 @@ export function createAnnouncer(deps: AnnouncerDeps): Announcer {
     waiting.add(timer)
   }
 
-  function announceCue(cue: GuidanceCue, ctx: CueContext): void {
+  function announceCue(cue: GuidanceCue, route: Omit<CueContext, 'lang'>): void {
+    const ctx: CueContext = { ...route, lang: deps.lang() }
     const sentence = cueSentence(cue, ctx)
     const mode = voiceModeOf(deps.voiceMode())
     if (mode === 'alert') {

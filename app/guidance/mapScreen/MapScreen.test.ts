@@ -285,7 +285,7 @@ describe('navigation screen', () => {
     }
   })
 
-  it('drives a practice with the car at 40 km/h, up to 160 km/h while the next turn is 200 m or more away, and arrives by itself', async () => {
+  it('drives a practice with the car at 40 km/h on the gauge, four times as fast while the next turn is 200 m or more away, and arrives by itself', async () => {
     await mountScreen()
     pending[0].answer(answerOf(6))
     await previewShown()
@@ -298,13 +298,14 @@ describe('navigation screen', () => {
         await nextTick()
       }
       await step(250)
-      // leaving the start the next turn is far: the fast speed
+      // leaving the start the next turn is far: the drive runs fast, the gauge shows the car's own speed
       await step(6000)
-      expect(speed()).toBeGreaterThan(150)
-      expect(speed()).toBeLessThanOrEqual(160)
-      // within 100 m of the turn, 1.1 km along: slowing down towards the normal speed until the turn
+      expect(speed()).toBe(40)
+      // within 100 m of the turn, 1.1 km along: at 40 km/h that would take 100 s, sped up about 30 s
       const card = () => wrapper!.find('[data-card-text]').text()
-      for (let i = 0; i < 400 && !/^In (100|50) m/.test(card()); i++) await step(250)
+      let ticks = 0
+      for (; ticks < 400 && !/^In (100|50) m/.test(card()); ticks++) await step(250)
+      expect(ticks * 250).toBeLessThan(40_000)
       const near: number[] = []
       for (let i = 0; i < 80 && /^In \d+ m Turn LEFT/.test(card()); i++) {
         near.push(speed())
@@ -320,6 +321,38 @@ describe('navigation screen', () => {
       expect((window as unknown as { __navState: () => { nav: boolean } }).__navState().nav).toBe(false)
       const { lastFinishedTrip } = await import('../tripFinished')
       expect(lastFinishedTrip.value).toBeNull()
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('a practice goes on along the new route when the vehicle changes, instead of driving the old line off it', async () => {
+    const { appState } = await mountScreen()
+    pending[0].answer(answerOf(6))
+    await previewShown()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+    try {
+      await wrapper!.find('[data-practice]').trigger('click')
+      const step = async (ms: number) => {
+        vi.advanceTimersByTime(ms)
+        await flushPromises()
+      }
+      await step(3000)
+      appState.vehicle = 'bike'
+      await flushPromises()
+      const reroute = pending.at(-1)!
+      expect(pending).toHaveLength(2)
+      // the new way leaves the old line at once: 600 m east, then north to the destination
+      const [lng, lat] = reroute.url.split('/').at(-1)!.split(';')[0].split(',').map(Number)
+      const east = answerOf(8, { lat, lng })
+      east.routes[0].geometry.coordinates = [[lng, lat], [lng + 0.0055, lat], [place.lng, place.lat]]
+      east.routes[0].legs[0].steps[1].maneuver.location = [lng + 0.0055, lat]
+      reroute.answer(east)
+      await flushPromises()
+      for (let i = 0; i < 24; i++) await step(250)
+      const state = (window as unknown as { __navState: () => { nav: boolean; off: boolean; practice: boolean } }).__navState()
+      expect(state).toMatchObject({ nav: true, practice: true, off: false })
+      expect(pending).toHaveLength(2)
     } finally {
       vi.useRealTimers()
     }

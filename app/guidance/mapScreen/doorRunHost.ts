@@ -9,6 +9,7 @@ import type { DoorWay } from '../../core/records'
 import { translateTo } from '../../core/translate'
 import { findDoorWay } from '../../places/doorWay'
 import { sendNavAlert, startNativeNavigation, updateNavCard, type NativeFix, type NavCard } from '../../platform/navService'
+import { latestOnly } from '../../core/latestOnly'
 import { doorStartDecision, doorStartDelayMs } from '../doorRun'
 import { navCardOf, type CardInput } from '../guidanceSteps'
 import type { TrackerFix } from '../routeTracker'
@@ -47,7 +48,8 @@ export interface DoorRunHost {
   dispose(): void
 }
 
-export function useDoorRunHost(placeId: string): DoorRunHost {
+/** `lang`: the screen's language, for the words on the phone's card. */
+export function useDoorRunHost(placeId: string, lang: () => string = () => appState.lang): DoorRunHost {
   const run = shallowRef<HostedDoorRun | null>(null)
   const map = shallowRef<L.Map | null>(null)
   const panel = ref<{ takeFix(fix: TrackerFix): void; stop?(): void } | null>(null)
@@ -59,29 +61,29 @@ export function useDoorRunHost(placeId: string): DoorRunHost {
 
   // The phone's card: asked once per stretch of legs, stopped when the legs end. Its start
   // answers later; an answer for a stretch that is over is stopped at once.
-  let cardAsk = 0
+  const cardAsks = latestOnly()
   let cardAsked = false
   let stopCard: (() => void) | null = null
   let shown: NavCard | null = null
   const sameCard = (a: NavCard | null, b: NavCard | null) => !!a && !!b && a.title === b.title && a.text === b.text && a.arrow === b.arrow
   const closeCard = () => {
-    cardAsk++
+    cardAsks.drop()
     cardAsked = false
     stopCard?.()
     stopCard = null
   }
   const openCard = (first: NavCard) => {
-    const ask = ++cardAsk
+    const ask = cardAsks.next()
     cardAsked = true
     const onFix = (fix: NativeFix) => {
-      if (ask === cardAsk) nativeFix(fix)
+      if (cardAsks.isCurrent(ask)) nativeFix(fix)
     }
     // the card's exit button stops the run as its Stop button does
     const onExit = () => {
-      if (ask === cardAsk) panel.value?.stop?.()
+      if (cardAsks.isCurrent(ask)) panel.value?.stop?.()
     }
-    void startNativeNavigation({ ...first, exit: translateTo('exitNav', appState.lang) }, onFix, onExit).then((stop) => {
-      if (ask !== cardAsk) stop?.()
+    void startNativeNavigation({ ...first, exit: translateTo('exitNav', lang()) }, onFix, onExit).then((stop) => {
+      if (!cardAsks.isCurrent(ask)) stop?.()
       else {
         stopCard = stop
         // what changed while the start was answered
