@@ -2,6 +2,7 @@
 // was delivered, must be dropped, or waits for a later try.
 import type { OutboxItem } from '../core/records'
 import { backendClient } from './backend'
+import { cleanOutsideText } from '../core/outsideText'
 import { readPhoto } from './outboxPhotos'
 
 export type SendResult = 'sent' | 'drop' | 'later'
@@ -92,7 +93,7 @@ async function sendStats(item: OutboxItem): Promise<SendResult> {
 
 /** Sends one item: "sent", "drop" or "later". */
 export async function sendOutboxItem(item: OutboxItem): Promise<SendResult> {
-  const common = { id: item.id, name: text(item.name).slice(0, 60), version: text(item.version).slice(0, 20) }
+  const common = { id: item.id, name: cleanOutsideText(text(item.name), 60), version: text(item.version).slice(0, 20) }
   switch (item.kind) {
     case 'feedback':
       return sendFeedback(item, common)
