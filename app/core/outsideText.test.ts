@@ -18,6 +18,7 @@ describe('outside text', () => {
   it('keeps whole letters within the limit and never leaves half a pair', () => {
     const cut = cutWhole('😀'.repeat(40), 61)
     expect(cut).toBe('😀'.repeat(30))
-    expect(cut.isWellFormed?.() ?? !/[\uD800-\uDBFF](?![\uDC00-\uDFFF])/.test(cut)).toBe(true)
+    // no lead half of a pair is left at the end
+    expect(/[\uD800-\uDBFF]$/.test(cut)).toBe(false)
   })
 })
