@@ -224,8 +224,17 @@ export async function sendEventToFriend(friend: Friend, event: unknown): Promise
   if (error) throw new Error(error.message)
 }
 
+/** A plan too large for one code: nothing is sent, and the sender is told as the share tells it. */
+export class PlanTooLarge extends Error {
+  constructor() {
+    super('planTooLarge')
+  }
+}
+
 export async function sendPlanToFriend(friend: Friend, plan: TripPlan): Promise<void> {
-  const link = (planShareText(plan, '') ?? '').trim()
+  const text = planShareText(plan, '')
+  if (text === null) throw new PlanTooLarge()
+  const link = text.trim()
   const { error } = await backendClient.from('shared_items').insert({ recipient: friend.other_user, kind: 'plan', payload: { link } })
   if (error) throw new Error(error.message)
 }
