@@ -62,7 +62,8 @@ describe('an account copy with damaged sections', () => {
       favCats: { at, v: [{ emoji: 'x' }, 5] },
       alarms: { at, v: ['ring', { id: 3 }] },
       tripHistory: { at, v: [5, { id: 't1', at: 'yesterday', km: 2 }] },
-      profile: { at, v: { first: {}, last: ['x'], place: 7 } },
+      // asked on the other device, so the welcome questions stay away here too
+      profile: { at, v: { first: {}, last: ['x'], place: 7, askedAt: Date.now() } },
       settings: { at, v: { lang: 'fr', theme: { dark: true }, vehicle: 'boat', notify: 'all', cityId: 'atlantis' } },
     })])
     const app = await openSignedIn(email, {}, lang, theme)
