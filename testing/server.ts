@@ -37,6 +37,34 @@ export interface StandInOptions {
   port?: number
   /** Serves over https with this key and certificate (PEM), for what browsers allow only there. */
   tls?: { key: string; cert: string }
+  /** Largest request body taken, in bytes (1 MiB, the hosted API's limit, unless given); a larger one gets 413. */
+  maxBodyBytes?: number
+  /** Whether `requests` keeps what each service saw (true unless false; a long-running server keeps nothing). */
+  keepRequests?: boolean
+}
+
+export const defaultMaxBodyBytes = 1024 * 1024
+
+/** The body of a request, or null once it grows past the limit (the rest is read and dropped). */
+function readBody(req: IncomingMessage, limit: number): Promise<Buffer | null> {
+  return new Promise((resolve, reject) => {
+    if (Number(req.headers['content-length'] ?? 0) > limit) {
+      req.resume()
+      resolve(null)
+      return
+    }
+    let chunks: Buffer[] = []
+    let size = 0
+    req.on('data', (chunk: Buffer) => {
+      if (size > limit) return
+      size += chunk.length
+      if (size <= limit) return void chunks.push(chunk)
+      chunks = []
+      resolve(null)
+    })
+    req.on('end', () => resolve(size <= limit ? Buffer.concat(chunks) : null))
+    req.on('error', reject)
+  })
 }
 
 export const standPrefix = '/_stand/'
@@ -47,14 +75,21 @@ export async function startStandIns(options: StandInOptions = {}): Promise<Stand
   const seen = new Map<string, URL[]>()
   const hanging = new Set<ServerResponse>()
 
+  const limit = options.maxBodyBytes ?? defaultMaxBodyBytes
+  const keepRequests = options.keepRequests ?? true
+
   const listener: RequestListener = async (req, res) => {
-    const chunks: Buffer[] = []
-    for await (const chunk of req) chunks.push(chunk as Buffer)
-    const body = Buffer.concat(chunks)
-    const full = new URL(req.url ?? '/', 'http://127.0.0.1')
     res.setHeader('Access-Control-Allow-Origin', '*')
     res.setHeader('Access-Control-Allow-Headers', '*')
     res.setHeader('Access-Control-Allow-Methods', 'GET,POST,PUT,PATCH,DELETE,HEAD,OPTIONS')
+    const body = await readBody(req, limit)
+    if (!body) {
+      // what the hosted gateway answers; the connection closes so the rest is never read
+      res.writeHead(413, { 'Content-Type': 'application/json', Connection: 'close' })
+        .end(JSON.stringify({ message: 'Request Entity Too Large', code: 'PayloadTooLarge' }))
+      return
+    }
+    const full = new URL(req.url ?? '/', 'http://127.0.0.1')
     if (req.method === 'OPTIONS') {
       res.writeHead(204).end()
       return
@@ -70,8 +105,10 @@ export async function startStandIns(options: StandInOptions = {}): Promise<Stand
           res.writeHead(404).end('no such stand-in')
           return
         }
-        if (!seen.has(name)) seen.set(name, [])
-        seen.get(name)!.push(sub)
+        if (keepRequests) {
+          if (!seen.has(name)) seen.set(name, [])
+          seen.get(name)!.push(sub)
+        }
         const fault = faults.get(name)?.shift()
         if (fault) {
           if (fault.hang) {

@@ -1,6 +1,7 @@
 // The user's names as the sign-in provider gives them, and the rule that fills empty
 // local names from there.
 import type { AccountUser } from '../core/authState'
+import { cleanOutsideText } from '../core/outsideText'
 
 export const nameLimit = 40
 
@@ -24,7 +25,7 @@ export function namesFromAccount(user: AccountUser | null | undefined): AccountN
       last = words.slice(1).join(' ')
     }
   }
-  return { first: first.slice(0, nameLimit), last: last.slice(0, nameLimit) }
+  return { first: cleanOutsideText(first, nameLimit), last: cleanOutsideText(last, nameLimit) }
 }
 
 /** The local names with empty ones filled from the account's, unless both are set or the account gives neither. */

@@ -235,6 +235,57 @@ describe('signing in as another account on a device', () => {
   })
 })
 
+describe('a damaged account copy', () => {
+  // what another app, an old version or a hand edit may leave in the backup
+  const junk = (at: number) => ({
+    homes: { at, v: [home('h1'), { id: 'h2', lat: 'north' }, 'x', null] },
+    pinned: { at, v: { kochi: [{ id: 'p1', lat: 9.9, lng: 76.2, name: { en: 'Jetty', ml: 'ജെട്ടി' }, category: 'ferry' }, 7, { name: 'no id' }], aluva: 'x' } },
+    routes: { at, v: { kochi: [{ id: 'r1', name: 5, points: [{ lat: 9.9, lng: 76.2 }, { lat: 'x' }] }, []] } },
+    favCats: { at, v: [{ id: 'c1', emoji: '☕', name: 'Tea' }, { emoji: 'x' }] },
+    alarms: { at, v: [{ id: 'a1' }, { id: 3 }, 'ring'] },
+    tripHistory: { at, v: [{ id: 't1', at: 'yesterday', km: 2 }, 5] },
+    plans: { at, v: 'not a list' },
+    profile: { at, v: { first: {}, last: ['x'], place: 7, primaryHomeId: 'h1' } },
+    settings: { at, v: { lang: 'fr', theme: { dark: true }, speedUnit: 'mph', vehicle: 'boat', cityId: 'atlantis', notify: 'all' } },
+    shownRoute: { at, v: [1, 2] },
+  })
+
+  it('gives the state only what the store would take, keeps the app whole, and puts the cleaned copy back', async () => {
+    const email = someone('kavya')
+    const d = await scene.boot({ plans: [{ id: 'mine', name: 'Mine', days: [{ stops: [] }], updatedAt: 1 }] })
+    await scene.signIn(d, email)
+    const id = d.auth.user!.id
+    await putDocument(id, junk(Date.now() + 60_000))
+    await runSync(d)
+
+    const s = d.store.appState
+    expect(s.homes.map((h) => h.id)).toEqual(['h1'])
+    expect(s.pinned).toEqual({ kochi: [expect.objectContaining({ id: 'p1', pinType: 'point', cat: null })] })
+    expect(s.routes.kochi[0]).toMatchObject({ id: 'r1', name: '', points: [{ lat: 9.9, lng: 76.2 }] })
+    expect(s.favCats.map((c) => [c.id, c.name])).toEqual([['c1', { en: 'Tea', ml: 'Tea' }]])
+    expect(s.alarms).toEqual([{ id: 'a1' }])
+    expect(s.tripHistory).toEqual([{ id: 't1', km: 2 }])
+    expect(s.plans.map((p) => p.id)).toEqual(['mine'])
+    expect(s.profile).toMatchObject({ first: '', last: '', place: '', primaryHomeId: 'h1' })
+    expect([s.lang, s.theme, s.speedUnit, s.vehicle]).toEqual(['en', 'light', 'mph', 'car'])
+    expect(s.cities.some((b) => b.city.id === s.cityId)).toBe(true)
+    // the names and town read as text again, where junk threw before
+    expect(`${s.profile.first} ${s.profile.last}`.trim()).toBe('')
+
+    // what was left out does not stay in the account copy
+    const doc = await documentOf(id)
+    expect((doc.homes.v as { id: string }[]).map((h) => h.id)).toEqual(['h1'])
+    expect(doc.alarms.v).toEqual([{ id: 'a1' }])
+    expect(doc.tripHistory.v).toEqual([{ id: 't1', km: 2 }])
+    expect(doc.profile.v).toMatchObject({ first: '', last: '', place: '' })
+    expect(doc.settings.v).toMatchObject({ lang: 'en', speedUnit: 'mph' })
+    // and a second run finds nothing more to do
+    const stamps = d.storage.getItem('rovanta:syncAt')
+    await runSync(d)
+    expect(d.storage.getItem('rovanta:syncAt')).toBe(stamps)
+  })
+})
+
 describe('the family share', () => {
   async function withRole(email: string, role: string, sharesHome: boolean, family: boolean): Promise<string> {
     const id = await account(email)

@@ -55,8 +55,8 @@ async function pull(userId: string): Promise<void> {
     for (const name of syncSections) {
       const at = entryAt(doc, name)
       if (at !== null && at > (stamps[name] ?? 0)) {
-        applySection(name, doc[name]!.v)
-        stamps[name] = at
+        // what the checks left out goes back cleaned at the push that follows
+        stamps[name] = applySection(name, doc[name]!.v) ? Math.max(at + 1, Date.now()) : at
       }
     }
   })

@@ -139,3 +139,33 @@ describe('friends as two users', () => {
     positions.uninstall()
   }, 60_000)
 })
+
+describe('a plan sent to a friend', () => {
+  it('arrives whole at the largest size of a code; one larger is not sent and says it is too large', async () => {
+    const { maxPlanCodeLength, planCodePrefix, planShareCode } = await import('../services/planCode')
+    // stops of full-length names and notes, added while the plan still fits one code
+    const stops = [] as { id: string; name: string; lat: number; lng: number; time: string; note: string }[]
+    const planOf = (n: number) => ({ id: 'big', name: 'Kerala in a fortnight', updatedAt: 1, days: Array.from({ length: Math.ceil(n / 25) }, (_, d) => ({ stops: stops.slice(d * 25, Math.min(n, d * 25 + 25)) })) })
+    for (let i = 0; ; i++) {
+      stops.push({ id: 's' + i, name: `Stop ${i} `.padEnd(60, 'n'), lat: 9 + i / 1000, lng: 76 + i / 1000, time: '09:30', note: `Note ${i} `.padEnd(120, 'o') })
+      if (planShareCode(planOf(stops.length)) === null) break
+    }
+    const largest = planOf(stops.length - 1)
+    expect(planShareCode(largest)!.length).toBeGreaterThan(planCodePrefix.length + maxPlanCodeLength - 400)
+
+    const [asha, biju] = [`asha.big.${stamp}@example.com`, `biju.big.${stamp}@example.com`]
+    const bijuId = (scene.backend.auth.sessionFor(biju) as { user: { id: string } }).user.id
+    const a = await open({}, asha)
+    await scene.backend.db.sql(`insert into public.friendships (requester, addressee, status) values ($1::uuid, $2::uuid, 'accepted')`, [a.device.auth.user!.id, bijuId])
+    const friend = { id: 'f', other_user: bijuId, name: 'Biju', status: 'accepted', direction: 'out' }
+    await a.friends.sendPlanToFriend(friend, largest)
+    await expect(a.friends.sendPlanToFriend(friend, planOf(stops.length))).rejects.toBeInstanceOf(a.friends.PlanTooLarge)
+
+    scene.cleanup()
+    const b = await open({}, biju)
+    await b.friends.loadSharedItems()
+    expect(b.friends.sharedItems.list).toHaveLength(1)
+    const received = b.friends.sharedItems.list[0] as { plan?: { days: { stops: unknown[] }[] } }
+    expect(received.plan!.days.flatMap((d) => d.stops)).toHaveLength(stops.length - 1)
+  })
+})

@@ -3,6 +3,7 @@
 import { computed, reactive, shallowRef, type Component } from 'vue'
 import { authState } from '../core/authState'
 import type { Place, TripPlan } from '../core/records'
+import { cleanOutsideText } from '../core/outsideText'
 import { readStored, writeStored } from '../core/storage'
 import { appState } from '../core/store'
 import { translateTo } from '../core/translate'
@@ -60,9 +61,11 @@ export const sharedPlanViewer = shallowRef<Component | null>(null)
 
 const firstLoadKey = 'friendFirst'
 
+// the longest name the profiles table keeps
+const friendNameLimit = 200
+
 export function friendDisplayName(row: { name?: string | null } | null | undefined): string {
-  const name = typeof row?.name === 'string' ? row.name.trim() : ''
-  return name || translateTo('shareSomeone', lang())
+  return cleanOutsideText(row?.name, friendNameLimit) || translateTo('shareSomeone', lang())
 }
 
 const lang = () => appState.lang
@@ -169,11 +172,7 @@ export function resetFriendPoll(): void {
 
 const dayPattern = /^\d{4}-\d{2}-\d{2}$/
 
-function cleanText(value: unknown, length: number): string {
-  if (typeof value !== 'string') return ''
-  // eslint-disable-next-line no-control-regex
-  return value.replace(/[<>\u0000-\u001f]/g, ' ').trim().slice(0, length)
-}
+const cleanText = cleanOutsideText
 
 export function checkSharedEvent(value: unknown): SharedEvent | null {
   if (!value || typeof value !== 'object') return null
@@ -227,8 +226,17 @@ export async function sendEventToFriend(friend: Friend, event: unknown): Promise
   if (error) throw new Error(error.message)
 }
 
+/** A plan too large for one code: nothing is sent, and the sender is told as the share tells it. */
+export class PlanTooLarge extends Error {
+  constructor() {
+    super('planTooLarge')
+  }
+}
+
 export async function sendPlanToFriend(friend: Friend, plan: TripPlan): Promise<void> {
-  const link = (planShareText(plan, '') ?? '').trim()
+  const text = planShareText(plan, '')
+  if (text === null) throw new PlanTooLarge()
+  const link = text.trim()
   const { error } = await backendClient.from('shared_items').insert({ recipient: friend.other_user, kind: 'plan', payload: { link } })
   if (error) throw new Error(error.message)
 }

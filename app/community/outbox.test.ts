@@ -82,8 +82,21 @@ describe('photos', () => {
     await arrange(id)
     expect(await d.outbox.sendOutboxItem({ id, kind: 'feedback', text: 'See the photo', image: jpeg })).toBe(result)
     const rows = await rowsOf('feedback', id)
-    if (result === 'later') expect(rows).toEqual([])
-    else expect(rows[0].image).toBe(named ? id + '.jpg' : null)
+    // the row goes first; its photo follows at the next try
+    if (result === 'later') {
+      expect(rows).toMatchObject([{ image: null }])
+      expect(await d.outbox.sendOutboxItem({ id, kind: 'feedback', text: 'See the photo', image: jpeg })).toBe('sent')
+      expect(await rowsOf('feedback', id)).toMatchObject([{ image: id + '.jpg' }])
+    } else expect(rows[0].image).toBe(named ? id + '.jpg' : null)
+  })
+
+  it('never takes a photo put under the id before the feedback came, and never one of another sender', async () => {
+    const d = await scene.boot()
+    const id = d.outbox.newOutboxId()
+    // someone signed in got there first with an id of a guest's coming feedback
+    await scene.backend.files.put('feedback', id + '.jpg', 'not mine', { contentType: 'image/jpeg', owner: scene.backend.auth.addUser({ email: someone('mallory') }).id })
+    expect(await d.outbox.sendOutboxItem({ id, kind: 'feedback', text: 'See the photo', image: jpeg })).toBe('sent')
+    expect(await rowsOf('feedback', id)).toMatchObject([{ image: null }])
   })
 
   it('keeps a queued photo beside the outbox, not in it, and sends it after a restart', async () => {

@@ -2,6 +2,7 @@
 // was delivered, must be dropped, or waits for a later try.
 import type { OutboxItem } from '../core/records'
 import { backendClient } from './backend'
+import { cleanOutsideText } from '../core/outsideText'
 import { readPhoto } from './outboxPhotos'
 
 export type SendResult = 'sent' | 'drop' | 'later'
@@ -37,30 +38,31 @@ export function photoBytes(dataUrl: string): Blob | null {
   }
 }
 
-/** The photo's object name, null to send without it, or "later" when the network failed. */
-async function uploadPhoto(item: OutboxItem): Promise<string | null | 'later'> {
+/**
+ * Uploads the photo of a feedback item whose row is in: true when it is there or there is
+ * none, false when the network failed. The photo's name is the row's id, and only the
+ * row's own sender may add it, so one already there is the one an earlier try sent; the
+ * backend names it in the row once it arrives. A photo refused for another reason is left
+ * out and the text stands alone.
+ */
+async function uploadPhoto(item: OutboxItem): Promise<boolean> {
   const dataUrl = typeof item.image === 'string' ? item.image : item.photo === true ? await readPhoto(String(item.id)) : null
-  if (!dataUrl) return null
-  const bytes = photoBytes(dataUrl)
-  if (!bytes) return null
-  const name = String(item.id) + '.jpg'
+  const bytes = dataUrl ? photoBytes(dataUrl) : null
+  if (!bytes) return true
   let message = ''
   try {
-    const { error } = await backendClient.storage.from('feedback').upload(name, bytes, { contentType: 'image/jpeg', upsert: false })
-    if (!error) return name
+    const { error } = await backendClient.storage.from('feedback').upload(String(item.id) + '.jpg', bytes, { contentType: 'image/jpeg', upsert: false })
+    if (!error) return true
     message = text(error.message)
   } catch (error) {
     message = text((error as { message?: unknown })?.message ?? error)
   }
-  if (/exist|duplicate/i.test(message)) return name
-  if (/fetch|network/i.test(message)) return 'later'
-  return null
+  return !/fetch|network/i.test(message)
 }
 
+// the row goes first: a photo is taken only for a row of its own sender
 async function sendFeedback(item: OutboxItem, common: Record<string, unknown>): Promise<SendResult> {
-  const photo = await uploadPhoto(item)
-  if (photo === 'later') return 'later'
-  const row: Record<string, unknown> = { ...common, text: text(item.text).slice(0, 2000), place: item.place ?? null, image: photo }
+  const row: Record<string, unknown> = { ...common, text: text(item.text).slice(0, 2000), place: item.place ?? null }
   const extras = has(item, 'issue') || has(item, 'trip')
   if (has(item, 'issue')) row.issue = item.issue
   if (has(item, 'trip')) row.trip = item.trip
@@ -70,7 +72,9 @@ async function sendFeedback(item: OutboxItem, common: Record<string, unknown>): 
     const { issue: _issue, trip: _trip, ...plain } = row
     answer = await backendClient.from('feedback').insert(plain)
   }
-  return sendDecision(answer)
+  const decision = sendDecision(answer)
+  if (decision !== 'sent') return decision
+  return (await uploadPhoto(item)) ? 'sent' : 'later'
 }
 
 async function sendStats(item: OutboxItem): Promise<SendResult> {
@@ -89,7 +93,7 @@ async function sendStats(item: OutboxItem): Promise<SendResult> {
 
 /** Sends one item: "sent", "drop" or "later". */
 export async function sendOutboxItem(item: OutboxItem): Promise<SendResult> {
-  const common = { id: item.id, name: text(item.name).slice(0, 60), version: text(item.version).slice(0, 20) }
+  const common = { id: item.id, name: cleanOutsideText(text(item.name), 60), version: text(item.version).slice(0, 20) }
   switch (item.kind) {
     case 'feedback':
       return sendFeedback(item, common)

@@ -2,6 +2,7 @@
 // the road line of a day and the small shared slots the plan screens talk through.
 import { ref, shallowRef } from 'vue'
 import { distanceMeters } from '../core/geo'
+import { cleanOutsideText } from '../core/outsideText'
 import type { Place, PlanDay, PlanStop, TripPlan } from '../core/records'
 import { appState } from '../core/store'
 import { fetchRoadRoute } from './roadRouting'
@@ -47,11 +48,8 @@ export function newPlanItemId(prefix: string): string {
   return prefix + Date.now().toString(36) + random
 }
 
-/** Outside text as plain text: no angle brackets or control characters, trimmed and cut. */
-export function cleanPlanText(value: unknown, limit: number): string {
-  if (typeof value !== 'string') return ''
-  return value.replace(/[<>\u0000-\u001F]/g, ' ').trim().slice(0, limit)
-}
+/** Outside text as plain text: no direction marks, angle brackets or control characters, trimmed and cut by whole letters. */
+export const cleanPlanText = cleanOutsideText
 
 export function validPlanTime(value: unknown): string {
   return typeof value === 'string' && /^([01]\d|2[0-3]):[0-5]\d$/.test(value) ? value : ''

@@ -2,6 +2,7 @@
 import { randomUUID } from 'node:crypto'
 import type { PGlite, Transaction } from '@electric-sql/pglite'
 import { beforeAll, describe, expect, it } from 'vitest'
+import { maxPlanCodeLength, planCodePrefix, planLinkBase } from '../../app/services/planCode'
 import { openLocalDatabase } from './localDatabase'
 
 let db: PGlite
@@ -99,7 +100,10 @@ const attacks: [string, Who, string, (() => unknown[]) | null, string][] = [
   ['Biju reads suggestions', biju, `select * from event_suggestions`, null, 'no rows'],
   ['Biju reads place offers', biju, `select * from place_offers`, null, 'no rows'],
   ['Biju reads usage totals', biju, `select * from usage_totals`, null, 'no rows'],
-  ['Chinnu reads Asha\'s friendships', chinnu, `select * from friendships`, null, 'no rows'],
+  ['Chinnu reads Asha\'s friendships', chinnu, `select id, requester, status from friendships`, null, 'no rows'],
+  ['Biju reads whom his requests reached', biju, `select addressee from friendships`, null, '42501'],
+  ['Biju reads the address a request went to', biju, `select addressee_email from friendships`, null, '42501'],
+  ['Biju looks for the friendships of a user', biju, `select id from friendships where addressee = $1`, () => [asha], '42501'],
   ['Chinnu reads Asha\'s shared items', chinnu, `select * from shared_items`, null, 'no rows'],
   ['Chinnu reads Asha\'s messages', chinnu, `select * from messages`, null, 'no rows'],
   ['Chinnu reads a share between others', chinnu, `select * from location_shares where viewer = $1`, () => [biju], 'no rows'],
@@ -142,7 +146,7 @@ const attacks: [string, Who, string, (() => unknown[]) | null, string][] = [
   ['Biju writes the family share', biju, `insert into family_share (id, data) values (1, '{}') on conflict (id) do update set data = excluded.data`, null, '42501'],
   ['a family member writes the family share', elsa, `update family_share set data = '{}' where id = 1 returning *`, null, 'no rows'],
   // friends
-  ['Biju accepts the request he sent', biju, `update friendships set status = 'accepted' where requester = $1 and addressee = $2 returning *`, () => [biju, chinnu], 'no rows'],
+  ['Biju accepts the request he sent', biju, `update friendships set status = 'accepted' where requester = $1 returning id`, () => [biju], 'no rows'],
   ['Biju makes a friendship by insert', biju, `insert into friendships (requester, addressee, status) values ($1, $2, 'accepted')`, () => [biju, chinnu], '42501'],
   ['Chinnu messages Asha, who is no friend', chinnu, `insert into messages (sender, recipient, body) values ($1, $2, 'hi')`, () => [chinnu, asha], '42501'],
   ['Chinnu shares an item with Asha, who is no friend', chinnu, `insert into shared_items (sender, recipient, kind, payload) values ($1, $2, 'plan', '{}')`, () => [chinnu, asha], '42501'],
@@ -169,7 +173,10 @@ const attacks: [string, Who, string, (() => unknown[]) | null, string][] = [
   ['Biju changes the app config', biju, `update app_config set value = 'null' returning *`, null, 'no rows'],
   ['Biju removes shared places', biju, `delete from shared_places returning *`, null, 'no rows'],
   // the photo bucket
-  ['a second upload overwrites a photo', 'guest', `insert into storage.objects (bucket_id, name) values ('feedback', 'fb-asha.jpg')`, null, '23505'],
+  ['a second upload overwrites a photo', asha, `insert into storage.objects (bucket_id, name, owner_id) values ('feedback', 'fb-asha.jpg', $1)`, () => [asha], '23505'],
+  ['a guest adds a photo to Asha\'s feedback', 'guest', `insert into storage.objects (bucket_id, name) values ('feedback', 'fb-asha.jpg')`, null, '42501'],
+  ['Biju adds a photo under an id no feedback has yet', biju, `insert into storage.objects (bucket_id, name, owner_id) values ('feedback', 'fb-next.jpg', $1)`, () => [biju], '42501'],
+  ['a guest adds a photo under an id no feedback has yet', 'guest', `insert into storage.objects (bucket_id, name) values ('feedback', 'fb-next.jpg')`, null, '42501'],
   ['an upsert overwrites a photo', asha, `insert into storage.objects (bucket_id, name, owner_id) values ('feedback', 'fb-asha.jpg', $1) on conflict (bucket_id, name) do update set owner_id = excluded.owner_id`, () => [asha], '42501'],
   ['a photo replaced in place', asha, `update storage.objects set metadata = '{}' where name = 'fb-asha.jpg' returning *`, null, 'no rows'],
   ['a photo removed', asha, `delete from storage.objects where name = 'fb-asha.jpg' returning *`, null, 'no rows'],
@@ -179,6 +186,8 @@ const attacks: [string, Who, string, (() => unknown[]) | null, string][] = [
   ['feedback of 2,001 characters', 'guest', `insert into feedback (id, text) values ('fb-long', repeat('x', 2001))`, null, '23514'],
   ['a sender name of 61 characters', 'guest', `insert into event_suggestions (id, name, event) values ('ev-long', repeat('x', 61), '{}')`, null, '23514'],
   ['a place offer of 9 kB', biju, `insert into place_offers (id, place) values ('po-big', jsonb_build_object('x', repeat('x', 9000)))`, null, '23514'],
+  ['a backup of 2.2 MB', asha, `update user_data set data = jsonb_build_object('x', repeat('x', 2200000)) where user_id = $1`, () => [asha], '23514'],
+  ['a shared item of 70 kB', asha, `insert into shared_items (recipient, kind, payload) values ($1, 'plan', jsonb_build_object('link', repeat('x', 70000)))`, () => [biju], '23514'],
 ]
 
 describe('attacks', () => {
@@ -285,6 +294,36 @@ describe('allowed paths', () => {
     const nobody = randomUUID()
     await db.query(`insert into auth.users (id, email) values ($1, 'Nobody@example.com')`, [nobody])
     expect(await ok(nobody, `select other_user, direction from my_friends()`)).toEqual([{ other_user: chinnu, direction: 'in' }])
+  })
+
+  it('tells the sender of a request nothing of whether, or whose, an account stands behind it', async () => {
+    const [fia, gita] = [randomUUID(), randomUUID()]
+    await db.query(`insert into auth.users (id, email) values ($1, 'fia@example.com'), ($2, 'gita@example.com')`, [fia, gita])
+    for (const email of ['gita@example.com', 'no-account@example.com']) {
+      expect(await ok(fia, `select request_friend(p_email => $1) as answer`, [email])).toEqual([{ answer: 'sent' }])
+    }
+    expect((await run(fia, `select addressee, addressee_email from friendships`)).code).toBe('42501')
+    expect(await ok(fia, `select status from friendships`)).toEqual([{ status: 'pending' }, { status: 'pending' }])
+    // an id with an account and one without are answered alike
+    const byId = async (id: string) => (await ok(fia, `select request_friend(p_user => $1) as answer`, [id]))[0].answer
+    expect([await byId(randomUUID()), await byId(devi)]).toEqual(['sent', 'sent'])
+    // the asked side still sees the request and accepts it by its id
+    const [incoming] = await ok(gita, `select id, other_user, direction from my_friends()`)
+    expect(incoming).toMatchObject({ other_user: fia, direction: 'in' })
+    expect(await ok(gita, `update friendships set status = 'accepted' where id = $1 returning status`, [incoming.id])).toEqual([{ status: 'accepted' }])
+  })
+
+  it('names a feedback photo only once its own sender added it, and takes the longest plan link a friend is sent', async () => {
+    expect(await rowsOf('feedback', `id = 'fb-asha'`)).toMatchObject([{ image: 'fb-asha.jpg' }])
+    await ok(biju, `insert into feedback (id, text, image) values ('fb-biju-photo', 'see photo', 'fb-asha.jpg')`)
+    expect(await rowsOf('feedback', `id = 'fb-biju-photo'`)).toMatchObject([{ image: null }])
+    await ok(biju, `insert into storage.objects (bucket_id, name, owner_id) values ('feedback', 'fb-biju-photo.jpg', $1)`, [biju])
+    expect(await rowsOf('feedback', `id = 'fb-biju-photo'`)).toMatchObject([{ image: 'fb-biju-photo.jpg' }])
+    await db.query(`delete from feedback where id = 'fb-biju-photo'`)
+
+    const link = planLinkBase + '#' + planCodePrefix + 'A'.repeat(maxPlanCodeLength)
+    const [plan] = await ok(asha, `insert into shared_items (recipient, kind, payload) values ($1, 'plan', jsonb_build_object('link', $2::text)) returning id`, [biju, link])
+    await db.query(`delete from shared_items where id = $1`, [plan.id])
   })
 
   it('answers a request by id as the procedure promises', async () => {

@@ -354,6 +354,10 @@ describe('the file bucket', () => {
     const asha = clientAs(someone('asha'))
     const biju = clientAs(someone('biju'))
     const photo = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3])], { type: 'image/jpeg' })
+    // a photo follows its own sender's feedback row
+    for (const id of ['fb-9', 'fb-11', 'fb-12', 'fb-13']) expect((await asha.client.from('feedback').insert({ id, text: 'see photo' })).error).toBeNull()
+    expect((await clientAs().client.from('feedback').insert({ id: 'fb-10', text: 'see photo' })).error).toBeNull()
+    expect((await biju.client.storage.from('feedback').upload('fb-14.jpg', photo, { contentType: 'image/jpeg' })).error?.message).toMatch(/row-level security/)
     const up = await asha.client.storage.from('feedback').upload('fb-9.jpg', photo, { contentType: 'image/jpeg', upsert: false })
     expect(up.error).toBeNull()
     expect(up.data).toMatchObject({ path: 'fb-9.jpg', fullPath: 'feedback/fb-9.jpg' })

@@ -7,12 +7,12 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { Fault, StandInHandler } from '../server'
 import { AuthService, type Answer, type AuthOptions, type CallerCheck } from './backend/auth'
-import { StandInDatabase } from './backend/database'
+import { StandInDatabase, type RowCounts, type WriteLedger } from './backend/database'
 import { FileStore } from './backend/files'
 import { answerRest, Database } from './backend/tables'
 
 export { queryError, type Row } from './backend/query'
-export type { Caller, StandInUser } from './backend/database'
+export type { Caller, RowCounts, StandInUser, WriteLedger } from './backend/database'
 export type { ProcedureContext, ProcedureHandler, ProcedureOptions } from './backend/tables'
 export type { AuthOptions, SentCode } from './backend/auth'
 export type { BucketOptions, StoredObject } from './backend/files'
@@ -38,10 +38,14 @@ export interface BackendStandIn {
   lastCode(email: string): string | undefined
   /** The next `count` requests whose path (below the mount point) starts with the prefix meet the fault. */
   failNext(pathPrefix: string, fault: Fault, count?: number): void
-  /** Every request seen, oldest first. */
+  /** Every request seen, oldest first (kept only with the test abilities on). */
   seen: SeenRequest[]
   /** Opens the database now (it opens on first use otherwise) and takes back kept accounts. */
   ready(): Promise<void>
+  /** Row counts of the tables that hold what users wrote. */
+  rowCounts(): Promise<RowCounts>
+  /** A copy of the kept database's folder (a tar). */
+  dump(): Promise<Blob>
   /** Closes the database. */
   close(): Promise<void>
 }
@@ -49,6 +53,8 @@ export interface BackendStandIn {
 export interface BackendStandInOptions extends AuthOptions {
   /** A folder to keep the database in, so accounts and rows outlive the stand-in; in memory unless given. */
   dataDir?: string
+  /** Told of every write, with the row counts it leaves (a kept database's record of what it acknowledged). */
+  ledger?: WriteLedger
 }
 
 const exposed = 'Content-Range, X-Supabase-Api-Version, Content-Type'
@@ -88,17 +94,18 @@ function parsedBody(req: IncomingMessage, body: Buffer): unknown {
 
 export function backendStandIn(options: BackendStandInOptions = {}): BackendStandIn {
   const auth = new AuthService(options)
-  const store = new StandInDatabase({ dataDir: options.dataDir })
+  const store = new StandInDatabase({ dataDir: options.dataDir, ledger: options.ledger })
   const db = new Database(store)
   const files = new FileStore(store)
   auth.onUser = (user) => store.addUser(user)
   const faults: { prefix: string; fault: Fault }[] = []
   const seen: SeenRequest[] = []
+  const keepSeen = options.testAbilities ?? true
 
   const handler: StandInHandler = async (req, res, url, body) => {
     const method = req.method ?? 'GET'
     const h = req.headers
-    seen.push({
+    if (keepSeen) seen.push({
       method,
       path: url.pathname + url.search,
       body: parsedBody(req, body),
@@ -112,7 +119,7 @@ export function backendStandIn(options: BackendStandInOptions = {}): BackendStan
       if (fault.status) return send(res, { status: fault.status, body: typeof fault.body === 'string' ? Buffer.from(fault.body) : fault.body ?? {} })
     }
     if (url.pathname.startsWith('/auth/v1/') || url.pathname === '/auth/v1') {
-      return send(res, await auth.answer(method, below(url, '/auth/v1'), h, body))
+      return send(res, await auth.answer(method, below(url, '/auth/v1'), h, body, req.socket.remoteAddress ?? ''))
     }
     if (url.pathname.startsWith('/rest/v1')) {
       const who = auth.check(h, url)
@@ -144,6 +151,8 @@ export function backendStandIn(options: BackendStandInOptions = {}): BackendStan
       await store.open()
       auth.restoreUsers(await store.users())
     },
+    rowCounts: () => store.rowCounts(),
+    dump: () => store.dump(),
     close: () => store.close(),
   }
 }

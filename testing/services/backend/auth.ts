@@ -10,8 +10,18 @@ export interface AuthOptions {
   accessTokenSeconds?: number
   /** Least time between two codes to one address (60 s unless given). */
   otpIntervalSeconds?: number
-  /** Lifetime of an e-mailed code (3600 s unless given). */
+  /** Lifetime of an e-mailed code (600 s unless given). */
   otpExpirySeconds?: number
+  /** Wrong tries a code survives; the next wrong one ends it (4 unless given, so 5 tries in all). */
+  otpWrongTries?: number
+  /** Failed code checks allowed per address, and per client, in each window before answers are refused (10 and 30 per 15 min unless given). */
+  verifyLimits?: { perAddress: number; perClient: number; windowSeconds: number }
+  /**
+   * Abilities only tests use (on unless false): sign-up and sign-in with a password, and the
+   * stand-in's own Google consent and ID tokens. Off, these answer as the hosted service does
+   * with the provider switched off; the e-mailed codes are the one way in.
+   */
+  testAbilities?: boolean
   /** Accepted audiences of Google ID tokens; any audience when not given. */
   googleClientIds?: string[]
   /** The publishable key requests must carry as `apikey`; any non-empty key when not given. */
@@ -60,6 +70,8 @@ const apiVersion = { 'X-Supabase-Api-Version': '2024-01-01' }
 const fail = (status: number, code: string, msg: string): Answer => ({ status, headers: apiVersion, body: { code, error_code: code, msg } })
 const oauthFail = (description: string): Answer => ({ status: 400, headers: apiVersion, body: { error: 'invalid_request', error_description: description } })
 const badCode = () => fail(403, 'otp_expired', 'Token has expired or is invalid')
+const tooManyTries = () => fail(429, 'over_request_rate_limit', 'Request rate limit reached')
+const emailPasswordOff = () => fail(422, 'email_provider_disabled', 'Email signups are disabled')
 const validEmail = (email: string) => /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)
 const iso = (ms = Date.now()) => new Date(ms).toISOString()
 
@@ -73,9 +85,10 @@ export class AuthService {
   /** The account the stand-in's Google consent signs in through the OAuth redirect. */
   oauthEmail = 'google.user@example.com'
 
-  /** Told of every account made, and of every code e-mailed. */
+  /** Told of every account made, of every code e-mailed, and of every change to the sessions. */
   onUser: ((user: StandInUser) => void) | null = null
   onCode: ((sent: SentCode) => void) | null = null
+  onSessions: (() => void) | null = null
 
   private readonly options: Required<Omit<AuthOptions, 'googleClientIds' | 'apiKey' | 'google' | 'signingKey'>> & Pick<AuthOptions, 'googleClientIds' | 'apiKey'>
   private readonly signer: TokenSigner
@@ -83,7 +96,9 @@ export class AuthService {
   private readonly users = new Map<string, UserRecord>()
   private readonly sessions = new Map<string, { userId: string; createdAt: number }>()
   private readonly refreshTokens = new Map<string, { sessionId: string; revoked: boolean }>()
-  private readonly codes = new Map<string, { code: string; sentAt: number }>()
+  private readonly codes = new Map<string, { code: string; sentAt: number; wrong: number }>()
+  /** Times of failed code checks, per address and per client, oldest first. */
+  private readonly failures = new Map<string, number[]>()
   private readonly sent: SentCode[] = []
   private readonly invites = new Map<string, string>()
   private readonly flows = new Map<string, { userId: string; challenge: string; method: string; at: number }>()
@@ -92,11 +107,14 @@ export class AuthService {
     this.options = {
       accessTokenSeconds: options.accessTokenSeconds ?? 3600,
       otpIntervalSeconds: options.otpIntervalSeconds ?? 60,
-      otpExpirySeconds: options.otpExpirySeconds ?? 3600,
+      otpExpirySeconds: options.otpExpirySeconds ?? 600,
+      otpWrongTries: options.otpWrongTries ?? 4,
+      verifyLimits: options.verifyLimits ?? { perAddress: 10, perClient: 30, windowSeconds: 900 },
+      testAbilities: options.testAbilities ?? true,
       googleClientIds: options.googleClientIds,
       apiKey: options.apiKey,
     }
-    this.providers.google = options.google ?? true
+    this.providers.google = this.options.testAbilities && (options.google ?? true)
     this.signer = new TokenSigner(options.signingKey)
   }
 
@@ -215,7 +233,8 @@ export class AuthService {
     return { ok: true, caller: { user }, sessionId: typeof claims.session_id === 'string' ? claims.session_id : null }
   }
 
-  async answer(method: string, url: URL, headers: Record<string, string | string[] | undefined>, body: Buffer): Promise<Answer> {
+  /** Answers one request; `client` names who sent it (their address), for the limits per client. */
+  async answer(method: string, url: URL, headers: Record<string, string | string[] | undefined>, body: Buffer, client = ''): Promise<Answer> {
     const path = url.pathname.replace(/\/+$/, '') || '/'
     // the OAuth redirect is opened by a browser, without the key
     if (path === '/authorize' && method === 'GET') return this.authorize(url)
@@ -236,7 +255,7 @@ export class AuthService {
     switch (`${method} ${path}`) {
       case 'GET /settings': return { status: 200, body: this.settings() }
       case 'POST /otp': return this.otp(input)
-      case 'POST /verify': return this.verify(input)
+      case 'POST /verify': return this.verify(input, client)
       case 'POST /token': return this.token(url.searchParams.get('grant_type') ?? '', input)
       case 'POST /signup': return this.signUp(input)
       case 'POST /logout': return this.logout(who, url.searchParams.get('scope') ?? 'global')
@@ -246,9 +265,14 @@ export class AuthService {
     return fail(404, 'not_found', 'Not found')
   }
 
+  // the stand-in's Google is its own, so only tests may switch it on
+  private googleOn(): boolean {
+    return this.providers.google && this.options.testAbilities
+  }
+
   private settings() {
     return {
-      external: { email: this.providers.email, google: this.providers.google, phone: false, apple: false, github: false, anonymous_users: false },
+      external: { email: this.providers.email, google: this.googleOn(), phone: false, apple: false, github: false, anonymous_users: false },
       disable_signup: false,
       mailer_autoconfirm: false,
       phone_autoconfirm: false,
@@ -271,19 +295,21 @@ export class AuthService {
     }
     const code = sixDigits()
     const at = Date.now()
-    this.codes.set(email, { code, sentAt: at })
+    this.codes.set(email, { code, sentAt: at, wrong: 0 })
     this.sent.push({ email, code, at })
     this.onCode?.({ email, code, at })
     return { status: 200, headers: apiVersion, body: {} }
   }
 
-  private verify(input: Record<string, unknown>): Answer {
+  private verify(input: Record<string, unknown>, client: string): Answer {
     const type = String(input.type ?? '')
     const tokenHash = typeof input.token_hash === 'string' ? input.token_hash : ''
+    const clientKey = 'client:' + client
+    if (this.overLimit(clientKey, this.options.verifyLimits.perClient)) return tooManyTries()
     if (type === 'invite') {
       const userId = this.invites.get(tokenHash)
       const user = userId ? this.users.get(userId) : undefined
-      if (!user) return badCode()
+      if (!user) return this.failedCheck([clientKey])
       this.invites.delete(tokenHash)
       return { status: 200, headers: apiVersion, body: this.issue(user, 'invite') }
     }
@@ -291,21 +317,44 @@ export class AuthService {
     let email = typeof input.email === 'string' ? input.email : ''
     if (tokenHash) {
       const found = [...this.codes.entries()].find(([e, c]) => sha224Hex(e + c.code) === tokenHash)
-      if (!found) return badCode()
+      if (!found) return this.failedCheck([clientKey])
       email = found[0]
-    } else {
-      const entry = this.codes.get(email)
-      if (!entry || entry.code !== String(input.token ?? '')) return badCode()
     }
-    const entry = this.codes.get(email)!
-    if (Date.now() > entry.sentAt + this.options.otpExpirySeconds * 1000) return badCode()
+    const addressKey = 'address:' + email.toLowerCase()
+    if (this.overLimit(addressKey, this.options.verifyLimits.perAddress)) return tooManyTries()
+    const entry = this.codes.get(email)
+    if (!entry || Date.now() > entry.sentAt + this.options.otpExpirySeconds * 1000) {
+      this.codes.delete(email)
+      return this.failedCheck([clientKey, addressKey])
+    }
+    if (!tokenHash && entry.code !== String(input.token ?? '')) {
+      // a code dies after a few wrong tries, so that it cannot be found by trying them all
+      if (++entry.wrong > this.options.otpWrongTries) this.codes.delete(email)
+      return this.failedCheck([clientKey, addressKey])
+    }
     this.codes.delete(email)
     const user = this.byEmail(email)
     if (!user) return badCode()
     return { status: 200, headers: apiVersion, body: this.issue(user, 'otp') }
   }
 
+  /** Whether the failed checks of the key in the current window have reached the limit. */
+  private overLimit(key: string, limit: number): boolean {
+    const since = Date.now() - this.options.verifyLimits.windowSeconds * 1000
+    const times = (this.failures.get(key) ?? []).filter((t) => t > since)
+    if (times.length) this.failures.set(key, times)
+    else this.failures.delete(key)
+    return times.length >= limit
+  }
+
+  private failedCheck(keys: string[]): Answer {
+    const now = Date.now()
+    for (const key of keys) this.failures.set(key, [...(this.failures.get(key) ?? []), now])
+    return badCode()
+  }
+
   private signUp(input: Record<string, unknown>): Answer {
+    if (!this.options.testAbilities) return emailPasswordOff()
     const email = typeof input.email === 'string' ? input.email : ''
     const password = typeof input.password === 'string' ? input.password : ''
     if (!validEmail(email)) return fail(400, 'validation_failed', 'Unable to validate email address: invalid format')
@@ -317,6 +366,7 @@ export class AuthService {
 
   private token(grant: string, input: Record<string, unknown>): Answer {
     if (grant === 'password') {
+      if (!this.options.testAbilities) return fail(400, 'email_provider_disabled', 'Email logins are disabled')
       const user = this.byEmail(String(input.email ?? ''))
       if (!user || !user.password || user.password !== input.password) return fail(400, 'invalid_credentials', 'Invalid login credentials')
       return { status: 200, headers: apiVersion, body: this.issue(user, 'password') }
@@ -330,7 +380,9 @@ export class AuthService {
       const session = this.sessions.get(entry.sessionId)!
       const user = this.users.get(session.userId)
       if (!user) return fail(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found')
-      return { status: 200, headers: apiVersion, body: this.sessionBody(user, entry.sessionId, 'token_refresh') }
+      const body = this.sessionBody(user, entry.sessionId, 'token_refresh')
+      this.onSessions?.()
+      return { status: 200, headers: apiVersion, body }
     }
     if (grant === 'pkce') {
       const flow = this.flows.get(String(input.auth_code ?? ''))
@@ -350,7 +402,7 @@ export class AuthService {
   private idToken(input: Record<string, unknown>): Answer {
     const provider = String(input.provider ?? '')
     if (provider !== 'google' && provider !== googleIssuer) return fail(400, 'validation_failed', `Custom OIDC provider "${provider}" not allowed`)
-    if (!this.providers.google) return fail(400, 'provider_disabled', `Provider (issuer "${googleIssuer}") is not enabled`)
+    if (!this.googleOn()) return fail(400, 'provider_disabled', `Provider (issuer "${googleIssuer}") is not enabled`)
     const claims = this.googleSigner.verify(String(input.id_token ?? ''))
     if (!claims || (claims.iss !== googleIssuer && claims.iss !== 'accounts.google.com')) return oauthFail('Bad ID token')
     if (typeof claims.exp !== 'number' || claims.exp <= nowSeconds()) return oauthFail('Bad ID token')
@@ -381,6 +433,7 @@ export class AuthService {
       const ends = scope === 'global' || (scope === 'local' ? id === who.sessionId : id !== who.sessionId)
       if (ends) this.endSession(id)
     }
+    this.onSessions?.()
     return { status: 204, headers: apiVersion }
   }
 
@@ -398,7 +451,7 @@ export class AuthService {
     if (got.status !== 200) return got
     const user = this.users.get((got.body as StandInUser).id)!
     if (input.data && typeof input.data === 'object') user.user_metadata = { ...user.user_metadata, ...(input.data as Record<string, unknown>) }
-    if (typeof input.password === 'string') user.password = input.password
+    if (typeof input.password === 'string' && this.options.testAbilities) user.password = input.password
     user.updated_at = iso()
     return { status: 200, headers: apiVersion, body: this.userJson(user) }
   }
@@ -406,7 +459,7 @@ export class AuthService {
   /** The OAuth redirect: the stand-in's Google consent is immediate and signs in `oauthEmail`. */
   private authorize(url: URL): Answer {
     const provider = url.searchParams.get('provider') ?? ''
-    if (provider !== 'google' || !this.providers.google) return fail(400, 'validation_failed', 'Unsupported provider: provider is not enabled')
+    if (provider !== 'google' || !this.googleOn()) return fail(400, 'validation_failed', 'Unsupported provider: provider is not enabled')
     const back = url.searchParams.get('redirect_to') || 'http://localhost/'
     const user = this.googleUser(this.oauthEmail, this.oauthEmail.split('@')[0])
     const challenge = url.searchParams.get('code_challenge')
@@ -433,7 +486,9 @@ export class AuthService {
     this.sessions.set(sessionId, { userId: user.id, createdAt: Date.now() })
     user.last_sign_in_at = iso()
     user.confirmed_at ??= iso()
-    return this.sessionBody(user, sessionId, method)
+    const body = this.sessionBody(user, sessionId, method)
+    this.onSessions?.()
+    return body
   }
 
   private sessionBody(user: UserRecord, sessionId: string, method: string): Record<string, unknown> {

@@ -71,13 +71,30 @@ export function fromDatabaseError(e: unknown, caller: Caller): QueryError {
   return queryError(status, code, err.message ?? String(e), err.detail ?? null, err.hint ?? null)
 }
 
+/** Row counts per table ("schema.table"), as a write leaves them. */
+export type RowCounts = Record<string, number>
+
+/**
+ * Told of every transaction that wrote: before it commits, and again once it has, with the
+ * row counts it leaves. A kept database records them, to tell at the next start whether rows
+ * it acknowledged went missing.
+ */
+export interface WriteLedger {
+  beforeCommit(counts: RowCounts): void
+  afterCommit(counts: RowCounts): void
+}
+
+/** The schemas whose tables hold what users wrote. */
+const keptSchemas = ['public', 'auth', 'storage', 'stand_in']
+
 export class StandInDatabase {
   private opening: Promise<PGlite> | null = null
   private queue: Promise<unknown> = Promise.resolve()
   private catalog: Schema | null = null
+  private countQuery: string | null = null
   private readonly pendingUsers: StandInUser[] = []
 
-  constructor(private readonly options: { dataDir?: string } = {}) {}
+  constructor(private readonly options: { dataDir?: string; ledger?: WriteLedger } = {}) {}
 
   /** The open database (opened and migrated on the first call). */
   open(): Promise<PGlite> {
@@ -103,7 +120,7 @@ export class StandInDatabase {
   /** A transaction as the caller: their claims, and the role anon or authenticated. */
   asCaller<T>(caller: Caller, work: (s: Session) => Promise<T>): Promise<T> {
     return this.exclusive((db) =>
-      db.transaction(async (tx) => {
+      this.transaction(db, async (tx) => {
         const claims = caller.user
           ? { sub: caller.user.id, role: 'authenticated', aud: 'authenticated', email: caller.user.email }
           : { role: 'anon' }
@@ -116,7 +133,51 @@ export class StandInDatabase {
 
   /** A transaction as the database's owner, past every row rule (seeding, checks). */
   asOwner<T>(work: (s: Session) => Promise<T>): Promise<T> {
-    return this.exclusive((db) => db.transaction(async (tx) => work(session(tx))))
+    return this.exclusive((db) => this.transaction(db, async (tx) => work(session(tx))))
+  }
+
+  /** A transaction that tells the ledger, when there is one, of what it wrote. */
+  private async transaction<T>(db: PGlite, work: (tx: Transaction) => Promise<T>): Promise<T> {
+    const ledger = this.options.ledger
+    if (!ledger) return db.transaction(work)
+    let counts: RowCounts | null = null
+    const result = await db.transaction(async (tx) => {
+      const out = await work(tx)
+      const wrote = (await tx.query<{ wrote: boolean }>('select txid_current_if_assigned() is not null as wrote')).rows[0].wrote
+      if (wrote) {
+        await tx.exec('reset role')
+        counts = await this.countRows(tx)
+        ledger.beforeCommit(counts)
+      }
+      return out
+    })
+    if (counts) ledger.afterCommit(counts)
+    return result
+  }
+
+  /** The row count of every table that holds what users wrote. */
+  async countRows(db: Transaction | PGlite): Promise<RowCounts> {
+    if (!this.countQuery) {
+      const tables = (await db.query<{ name: string }>(
+        `select format('%I.%I', n.nspname, c.relname) as name from pg_class c join pg_namespace n on n.oid = c.relnamespace
+          where c.relkind = 'r' and n.nspname = any($1::text[]) order by 1`, ['{' + keptSchemas.join(',') + '}'])).rows
+      this.countQuery = 'select json_build_object(' + tables.map((t) => `'${t.name}', (select count(*) from ${t.name})`).join(', ') + ') as counts'
+    }
+    return (await db.query<{ counts: RowCounts }>(this.countQuery)).rows[0].counts
+  }
+
+  /** The row counts as they stand now. */
+  rowCounts(): Promise<RowCounts> {
+    return this.exclusive((db) => this.countRows(db))
+  }
+
+  /** A copy of the kept database's folder (a tar), written out whole first. */
+  dump(): Promise<Blob> {
+    return this.exclusive(async (db) => {
+      await db.exec('checkpoint')
+      const copy = await db.dumpDataDir('none')
+      return copy instanceof Blob ? copy : new Blob([copy])
+    })
   }
 
   /** Records an account in the auth schema (at once, or when the database opens). */
@@ -134,11 +195,13 @@ export class StandInDatabase {
   }
 
   private async writeUsers(db: PGlite, users: StandInUser[]): Promise<void> {
-    for (const u of users) {
-      const meta = (u as { user_metadata?: unknown }).user_metadata ?? {}
-      await db.query(`insert into auth.users (id, email, raw_user_meta_data) values (CAST($1 AS uuid), $2, CAST($3 AS jsonb)) on conflict do nothing`,
-        [u.id, u.email, JSON.stringify(meta)], { paramTypes: [text, text, text] })
-    }
+    await this.transaction(db, async (tx) => {
+      for (const u of users) {
+        const meta = (u as { user_metadata?: unknown }).user_metadata ?? {}
+        await tx.query(`insert into auth.users (id, email, raw_user_meta_data) values (CAST($1 AS uuid), $2, CAST($3 AS jsonb)) on conflict do nothing`,
+          [u.id, u.email, JSON.stringify(meta)], { paramTypes: [text, text, text] })
+      }
+    })
   }
 
   /** The tables and procedures of the public schema, read from the catalog (cached). */
@@ -194,11 +257,12 @@ export class StandInDatabase {
    */
   async sql<T = Row>(statement: string, params: unknown[] = [], infer = false): Promise<T[]> {
     try {
-      if (params.length) return await this.exclusive((db) => db.transaction((tx) => session(tx, infer).query<T>(statement, params)))
-      const results = await this.exclusive((db) => db.exec(statement))
+      if (params.length) return await this.exclusive((db) => this.transaction(db, (tx) => session(tx, infer).query<T>(statement, params)))
+      const results = await this.exclusive((db) => (this.options.ledger ? this.transaction(db, (tx) => tx.exec(statement)) : db.exec(statement)))
       return (results.at(-1)?.rows ?? []) as T[]
     } finally {
       this.catalog = null
+      this.countQuery = null
     }
   }
 

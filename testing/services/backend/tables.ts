@@ -255,7 +255,11 @@ export class Database {
 
   /** Runs a write; with `returning`, gives the written rows shaped by it (which needs them to be readable, as in the backend). */
   private write(caller: Caller, rel: Relation, sql: string, p: Params, returning: SelectItem[] | null): Promise<Row[]> {
-    const statement = returning ? `WITH _w AS (${sql} RETURNING _t.*) SELECT ${projection(returning, rel, p)} AS r FROM _w AS _t` : sql
+    // as the backend does, only the columns asked for come back, so a column the caller may
+    // not read is needed only when asked for
+    const asked = returning?.every((item) => item.kind === 'column') ? [...new Set(returning.map((item) => item.kind === 'column' ? item.path.column : ''))] : null
+    const back = asked?.every((column) => rel.columns.has(column)) ? asked.map((column) => `_t.${quote(column)}`).join(', ') : '_t.*'
+    const statement = returning ? `WITH _w AS (${sql} RETURNING ${back}) SELECT ${projection(returning, rel, p)} AS r FROM _w AS _t` : sql
     return this.run(caller, async (s) => (returning ? (await s.query<{ r: Row }>(statement, p.values)).map((x) => x.r) : (await s.query(statement, p.values), [])))
   }
 

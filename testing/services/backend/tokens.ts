@@ -23,10 +23,20 @@ export const sixDigits = (): string => String(randomBytes(4).readUInt32BE(0) % 1
 
 export type Claims = Record<string, unknown>
 
+/** Why a signing key is unfit (fewer than 32 bytes, or one byte over and over), or null when it is fit. */
+export function signingKeyFault(key: Buffer): string | null {
+  if (key.length < 32) return `it holds ${key.length} bytes, not 32`
+  if (key.every((b) => b === key[0])) return 'it is one byte over and over'
+  return null
+}
+
 export class TokenSigner {
   private readonly key: Buffer
 
   constructor(key?: Buffer) {
+    const fault = key ? signingKeyFault(key) : null
+    // a weak key would let anyone sign tokens in any user's name
+    if (fault) throw new Error(`The signing key is unfit: ${fault}.`)
     this.key = key ?? randomBytes(32)
   }
 
