@@ -1,7 +1,7 @@
 // The twelve parts of the state that cloud sync keeps in step, how each is read from and
 // applied to the state, and how the first sync merges a device's value with the account's.
 import { appState, type AppState } from '../core/store'
-import type { Alarm, Profile, TripRecord } from '../core/records'
+import type { Profile, TripRecord } from '../core/records'
 import {
   checkAlarm, checkCustomRoute, checkDoorWay, checkedList, checkedMap, checkFavCategory, checkHome, checkLooseRecord,
   checkNotifySettings, checkProfile, checkSavedEntry, checkTripPlan, isFields, oneOf,
