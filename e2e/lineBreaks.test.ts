@@ -59,10 +59,11 @@ async function openApp(lang: string, theme: string): Promise<{ page: Page; close
   return { page, close: () => context.close(), errors }
 }
 
-async function search(page: Page, text: string): Promise<void> {
+/** Types the text and waits for a result named as shown (a starter place shows its name in the app's language). */
+async function search(page: Page, text: string, shown = text): Promise<void> {
   await page.locator('.search-box input').tap()
   await page.keyboard.type(text)
-  await page.waitForSelector(`[data-list="results"] .result-text b >> text=${text}`)
+  await page.waitForSelector(`[data-list="results"] .result-text b >> text=${shown}`)
   await page.waitForSelector('[data-list="results"] .result-row[data-place]')
 }
 
@@ -105,8 +106,9 @@ describe('line breaking', () => {
 
     // the transit screen's banner and its corner buttons
     await page.fill('.search-box input', '')
-    await search(page, 'Nedumbassery')
-    await page.locator('[data-list="results"] .result-main', { hasText: 'Nedumbassery' }).first().tap()
+    const nedumbassery = lang === 'ml' ? 'നെടുമ്പാശ്ശേരി' : 'Nedumbassery'
+    await search(page, 'Nedumbassery', nedumbassery)
+    await page.locator('[data-list="results"] .result-main', { hasText: nedumbassery }).first().tap()
     await page.locator('.place-card .card-start').tap()
     await page.waitForSelector('.transit-banner .dest')
     await page.waitForSelector('.trip-switch[data-switch="walk"]')
