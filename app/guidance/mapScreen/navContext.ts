@@ -8,16 +8,13 @@ import type { Place, RouteStop } from '../../core/records'
 import type { PositionFix } from '../../platform/position'
 import type { RoadRoute } from '../../services/roadRouting'
 import { appState, pickText } from '../../core/store'
+import { timerSet, type TimerSet } from '../../core/timerSet'
 import { buildGuidanceSteps, type GuidanceStep } from '../guidanceSteps'
 
 export interface StartPoint { lat: number; lng: number; kind: 'here' | 'custom' | 'home'; label: string; heading?: null; speed?: null }
 
-export interface TripTimers {
-  /** A timeout that belongs to the running trip: cleared when it stops. */
-  later(run: () => void, ms: number): ReturnType<typeof setTimeout>
-  cancel(timer: ReturnType<typeof setTimeout> | null): null
-  clearAll(): void
-}
+/** The timeouts that belong to the running trip: cleared when it stops. */
+export type TripTimers = TimerSet
 
 export interface NavContext {
   place: Place
@@ -43,31 +40,6 @@ export interface NavContext {
   steps: ComputedRef<GuidanceStep[]>
   doorRun: Readonly<Ref<HostedDoorRun | null>>
   timers: TripTimers
-}
-
-function tripTimers(): TripTimers {
-  const running = new Set<ReturnType<typeof setTimeout>>()
-  return {
-    later(run, ms) {
-      const timer = setTimeout(() => {
-        running.delete(timer)
-        run()
-      }, ms)
-      running.add(timer)
-      return timer
-    },
-    cancel(timer) {
-      if (timer) {
-        clearTimeout(timer)
-        running.delete(timer)
-      }
-      return null
-    },
-    clearAll() {
-      for (const timer of running) clearTimeout(timer)
-      running.clear()
-    },
-  }
 }
 
 export function createNavContext(place: Place, doorRun: Readonly<Ref<HostedDoorRun | null>>): NavContext {
@@ -97,7 +69,7 @@ export function createNavContext(place: Place, doorRun: Readonly<Ref<HostedDoorR
       ? buildGuidanceSteps(route.value.turns, route.value.line, { lang: lang.value, vehicle: vehicle.value, arrived: arrived.value, stops: routeStops.value })
       : []),
     doorRun,
-    timers: tripTimers(),
+    timers: timerSet(),
   }
 }
 

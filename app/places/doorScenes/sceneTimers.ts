@@ -1,6 +1,7 @@
 // The timers of one scene: all of them are let go when the scene leaves, so a scene
 // closed early never fires another step, sound or event.
 import { onScopeDispose } from 'vue'
+import { timerSet } from '../../core/timerSet'
 
 export interface SceneTimers {
   after(ms: number, step: () => void): void
@@ -8,20 +9,10 @@ export interface SceneTimers {
 }
 
 export function useSceneTimers(): SceneTimers {
-  const pending = new Set<ReturnType<typeof setTimeout>>()
-  const clear = () => {
-    for (const id of pending) clearTimeout(id)
-    pending.clear()
-  }
-  onScopeDispose(clear)
+  const timers = timerSet()
+  onScopeDispose(timers.clearAll)
   return {
-    after(ms, step) {
-      const id = setTimeout(() => {
-        pending.delete(id)
-        step()
-      }, ms)
-      pending.add(id)
-    },
-    clear,
+    after: (ms, step) => void timers.later(step, ms),
+    clear: timers.clearAll,
   }
 }
