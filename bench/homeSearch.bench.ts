@@ -1,10 +1,11 @@
 // Typing into the home search with 2,000 saved places, in Chromium on a browser-test
-// build made for this run: per keystroke, the time from the key press to the painted
-// result list, median and worst. The time is the page's own work: from the key press
-// until the list is updated and laid out, plus the painting of the next frame; the wait
-// for that frame to begin (up to one display refresh) is not the page's and is left out.
-// The same keys typed into a bare input on the same page give the browser's own cost
-// of a key press on this machine, printed beside it.
+// build made for this run: per keystroke, the time from the key press (the event's own
+// time stamp) to the next painted frame, as Event Timing counts it: every event of the
+// key (down, input, up) is timed from its time stamp to the paint after its handlers,
+// and the key counts its slowest. Nothing is subtracted. The first key of each query is
+// included. Taps on the box and on its clear button are timed the same way. The same
+// keys typed into a bare input on the same page give the browser's own cost of a key
+// press on this machine, printed beside it.
 import { rmSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { build } from 'vite'
@@ -13,10 +14,11 @@ import { chromiumArgs, findChromium } from '../e2e/chromium'
 import { tempDir } from '../e2e/harness'
 import { startStandIns } from '../testing/server'
 import { defaultStandIns, e2eBuildSettings } from '../testing/services/index'
+import { withinTarget } from './targets'
 
 const savedCount = 2_000
 const queries = ['vyttila', 'edapally metro', 'fort kochi beach', 'kakanad', 'food', 'thripunithura']
-const targets = { worst: 16, median: 8 }
+const targets = { median: 16, worst: 50, tap: 16 }
 
 /** Saved places around Kochi with names made of Malayalam-sounding parts (seeded). */
 function savedPlaces(count: number) {
@@ -50,7 +52,6 @@ export default async function run(): Promise<void> {
   await build({ configFile: resolve(import.meta.dirname, '..', 'vite.config.ts'), mode: 'e2e', logLevel: 'warn', build: { outDir: out, emptyOutDir: true } })
   const server = await startStandIns({ staticDir: out, services: defaultStandIns() })
   const browser = await chromium.launch({ executablePath, args: chromiumArgs })
-  let failed = false
   try {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true,
@@ -68,24 +69,22 @@ export default async function run(): Promise<void> {
     await page.waitForSelector('.home-map .leaflet-marker-icon')
     await page.waitForTimeout(1000)
     await page.evaluate(() => {
-      const w = window as unknown as { keyTimes: number[] }
+      // each event of an interaction: from its time stamp to the paint after it (the timer
+      // set in the next animation frame runs once that frame is painted); a key press or a
+      // tap counts its slowest event
+      const w = window as unknown as { keyTimes: number[]; tapTimes: number[] }
       w.keyTimes = []
-      let pressed = 0
-      document.addEventListener('keydown', () => (pressed = performance.now()), true)
-      // on the way up, after the box's own listener: the view's update is queued by then,
-      // and this microtask runs right after it
-      document.addEventListener('input', () => {
-        const t0 = pressed
-        queueMicrotask(() => {
-          void document.body.offsetHeight
-          const updated = performance.now() - t0
-          // a timer set in the next animation frame runs once that frame is painted
-          requestAnimationFrame(() => {
-            const frame = performance.now()
-            setTimeout(() => w.keyTimes.push(updated + performance.now() - frame), 0)
-          })
-        })
-      })
+      w.tapTimes = []
+      let key = -1
+      let tap = -1
+      const timed = (type: string, list: () => number[], at: () => number) => document.addEventListener(type, (e) => {
+        const [stamp, into, i] = [e.timeStamp, list(), at()]
+        requestAnimationFrame(() => setTimeout(() => (into[i] = Math.max(into[i] ?? 0, performance.now() - stamp)), 0))
+      }, true)
+      document.addEventListener('keydown', () => (key = w.keyTimes.length), true)
+      for (const type of ['keydown', 'keypress', 'beforeinput', 'input', 'keyup']) timed(type, () => w.keyTimes, () => key)
+      document.addEventListener('pointerdown', () => (tap = w.tapTimes.length), true)
+      for (const type of ['pointerdown', 'touchstart', 'pointerup', 'touchend', 'mousedown', 'focusin', 'mouseup', 'click']) timed(type, () => w.tapTimes, () => tap)
     })
     // the browser's own cost: a bare input with no listeners of the app
     await page.evaluate(() => {
@@ -103,9 +102,14 @@ export default async function run(): Promise<void> {
     const input = page.locator('.search-box input')
     const all: number[] = []
     console.log(`${savedCount} saved places; ms from key press to the painted list`)
+    const taps: number[] = []
+    const tapped = async () => taps.push(...(await page.evaluate(() => (window as unknown as { tapTimes: number[] }).tapTimes.splice(0))))
     console.log('  query                 median   worst')
     for (const q of queries) {
+      await page.evaluate(() => ((window as unknown as { tapTimes: number[] }).tapTimes = []))
       await input.tap()
+      await page.waitForTimeout(100)
+      await tapped()
       await page.evaluate(() => ((window as unknown as { keyTimes: number[] }).keyTimes = []))
       // a key every 120 ms, as a person types: the geocoder waits for the pause after the word
       await page.keyboard.type(q, { delay: 120 })
@@ -114,21 +118,21 @@ export default async function run(): Promise<void> {
       all.push(...times)
       console.log(`  ${q.padEnd(20)} ${ms(median(times))}  ${ms(Math.max(...times))}`)
       await page.locator('.search-clear').tap()
+      await page.waitForTimeout(100)
+      await tapped()
     }
     const worst = Math.max(...all)
     const mid = median(all)
-    console.log(`  all ${String(all.length).padStart(3)} keystrokes     ${ms(mid)}  ${ms(worst)}   (targets: median < ${targets.median}, worst < ${targets.worst})`)
+    console.log(`  all ${String(all.length).padStart(3)} keystrokes     ${ms(mid)}  ${ms(worst)}`)
     console.log(`  a bare input, same keys     ${ms(median(bare))}  ${ms(Math.max(...bare))}   (the browser alone, for comparison)`)
-    if (mid >= targets.median) {
-      console.log('  median over its target')
-      failed = true
-    }
-    if (worst >= targets.worst) console.log('  worst over its target')
+    console.log(`  ${String(taps.length).padStart(3)} taps on the box and ✕   ${ms(median(taps))}  ${ms(Math.max(...taps))}`)
+    withinTarget('key press to painted list, median', mid, targets.median)
+    withinTarget('key press to painted list, worst', worst, targets.worst)
+    withinTarget('tap on the box or ✕ to paint, worst', Math.max(...taps), targets.tap)
     await context.close()
   } finally {
     await browser.close()
     await server.close()
     rmSync(out, { recursive: true, force: true })
   }
-  if (failed) process.exitCode = 1
 }
