@@ -54,6 +54,40 @@ function serviceWorker(): Plugin {
   }
 }
 
+// The first screen (the home screen) is a chunk of its own that the entry imports when it
+// starts; the page names it and everything it imports up front, so that the browser
+// fetches them beside the entry instead of after it.
+function firstScreenPreload(screen: string): Plugin {
+  return {
+    name: 'rovanta-first-screen-preload',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        if (!ctx.bundle || !ctx.filename.endsWith('/index.html') || ctx.filename.includes('/e2e/')) return
+        type Chunk = { type: 'chunk'; fileName: string; imports: string[]; isEntry: boolean; facadeModuleId: string | null; viteMetadata?: { importedCss: Set<string> } }
+        const chunks = Object.values(ctx.bundle).filter((c): c is Chunk & (typeof ctx.bundle)[string] => c.type === 'chunk') as unknown as Chunk[]
+        const first = chunks.find((c) => c.facadeModuleId?.endsWith(screen))
+        if (!first) throw new Error(`the build has no chunk for the first screen ${screen}`)
+        const byName = new Map(chunks.map((c) => [c.fileName, c]))
+        const scripts = new Set<string>()
+        const styles = new Set<string>()
+        const walk = (chunk: Chunk | undefined) => {
+          if (!chunk || chunk.isEntry || scripts.has(chunk.fileName)) return
+          scripts.add(chunk.fileName)
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css)
+          for (const next of chunk.imports) walk(byName.get(next))
+        }
+        walk(first)
+        return [
+          ...[...scripts].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: './' + file }, injectTo: 'head' as const })),
+          ...[...styles].map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: './' + file }, injectTo: 'head' as const })),
+        ]
+      },
+    },
+  }
+}
+
 // Test pages of our own (e2e/pages/*.html) are built only into the browser-test build.
 function pageInputs(mode: string): Record<string, string> | undefined {
   if (mode !== 'e2e') return undefined
@@ -69,7 +103,7 @@ function pageInputs(mode: string): Record<string, string> | undefined {
 // path in the build is relative to the page.
 export default defineConfig(({ mode }) => ({
   base: './',
-  plugins: [vue(), pageSettings(mode), serviceWorker()],
+  plugins: [vue(), pageSettings(mode), serviceWorker(), firstScreenPreload('app/places/homeScreen/HomeScreen.vue')],
   build: {
     target: 'es2020',
     sourcemap: false,

@@ -104,6 +104,7 @@ try {
     requestAnimationFrame(tick)
     // a walk that turns steadily with sensor noise on top, through north
     let heading = 0
+    const began = performance.now()
     for (let i = 0; i < events; i++) {
       heading = (heading + 2 + (Math.random() - 0.5) * 6 + 360) % 360
       window.dispatchEvent(new DeviceOrientationEvent('deviceorientationabsolute', { alpha: (360 - heading) % 360, beta: 0, gamma: 0, absolute: true }))
@@ -115,7 +116,7 @@ try {
     }
     await new Promise((r) => setTimeout(r, 500))
     frames = false
-    return { updates, mapTurns: mp.counts.mapTurns, layerAdds: mp.counts.layerAdds, longFrames, worstFrame }
+    return { updates, mapTurns: mp.counts.mapTurns, layerAdds: mp.counts.layerAdds, longFrames, worstFrame, seconds: (performance.now() - began) / 1000 }
   }, { events, spacingMs })
   const busy = mainThreadTime(await browser.stopTracing())
   const per = (value: number) => value / Math.max(1, run.updates)
@@ -123,7 +124,7 @@ try {
   console.log(`heading updates           ${run.updates}`)
   console.log(`frames that turned map    ${run.mapTurns}`)
   console.log(`layer additions           ${run.layerAdds}`)
-  console.log(`main thread per update    ${per(busy.tasks).toFixed(2)} ms (all its tasks over the run, ${(busy.tasks / 1000).toFixed(2)} s, by the updates)`)
+  console.log(`main thread per update    ${per(busy.tasks).toFixed(2)} ms (its tasks, ${(busy.tasks / 1000).toFixed(2)} s over a run of ${run.seconds.toFixed(2)} s, by the updates)`)
   console.log(`  script                  ${per(busy.script).toFixed(2)} ms`)
   console.log(`  style                   ${per(busy.style).toFixed(2)} ms`)
   console.log(`  layout                  ${per(busy.layout).toFixed(2)} ms`)
