@@ -107,6 +107,8 @@ describe('starter content at load', () => {
     vi.resetModules()
     const store = await import('./store')
     ;(await import('../shell/startup')).startState()
+    // the starter places arrive in a chunk of their own
+    await (await import('./starterContent')).applyStarterContent()
     return { ...store, storage }
   }
 

@@ -50,7 +50,7 @@ describe('the starter places of Kochi', () => {
     vi.resetModules()
     await import('./store')
     const { starterContent } = await import('./starterContent')
-    const content = starterContent()
+    const content = await starterContent()
     expect(content).toEqual({ savedAt: '2026-12-07T02:09:25.387Z', homes: [], routes: {}, pinned: { kochi: places } })
     expect('doorWays' in content || 'replace' in content).toBe(false)
   })
