@@ -39,6 +39,15 @@ function savedPlaces(count: number) {
 }
 
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)]
+
+/** Event Timing per interaction, slowest event of each; `count` interactions took place, those unreported were under 16 ms (counted as 0). */
+function interactions(timings: { id: number; duration: number }[], count: number): number[] {
+  const slowest = new Map<number, number>()
+  for (const t of timings) slowest.set(t.id, Math.max(slowest.get(t.id) ?? 0, t.duration))
+  const out = [...slowest.values()]
+  while (out.length < count) out.push(0)
+  return out
+}
 const ms = (v: number) => v.toFixed(1).padStart(6)
 
 export default async function run(): Promise<void> {
@@ -67,14 +76,22 @@ export default async function run(): Promise<void> {
     const page = await context.newPage()
     await page.goto(server.origin + '/')
     await page.waitForSelector('.home-map .leaflet-marker-icon')
+    // the street map's renderer comes once the page is idle: typing starts after it
+    await page.waitForSelector('.home-map canvas', { timeout: 15_000 }).catch(() => console.log('  (no street map canvas: raster map)'))
     await page.waitForTimeout(1000)
     await page.evaluate(() => {
       // each event of an interaction: from its time stamp to the paint after it (the timer
       // set in the next animation frame runs once that frame is painted); a key press or a
       // tap counts its slowest event
-      const w = window as unknown as { keyTimes: number[]; tapTimes: number[] }
+      const w = window as unknown as { keyTimes: number[]; tapTimes: number[]; timings: { id: number; name: string; duration: number }[] }
       w.keyTimes = []
       w.tapTimes = []
+      // the browser's own Event Timing beside it: it reports the events of 16 ms and over, to
+      // the frame's presentation, in steps of 8 ms; an interaction (a key, a tap) counts its slowest
+      w.timings = []
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as (PerformanceEventTiming & { interactionId: number })[]) if (e.interactionId) w.timings.push({ id: e.interactionId, name: e.name, duration: e.duration })
+      }).observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit)
       let key = -1
       let tap = -1
       const timed = (type: string, list: () => number[], at: () => number) => document.addEventListener(type, (e) => {
@@ -101,34 +118,50 @@ export default async function run(): Promise<void> {
     })
     const input = page.locator('.search-box input')
     const all: number[] = []
+    type Timing = { id: number; name: string; duration: number }
+    const takeTimings = () => page.evaluate(() => (window as unknown as { timings: Timing[] }).timings.splice(0))
+    const bareTimed = interactions(await takeTimings(), queries.join(' ').length)
+    const keysTimed: number[] = []
+    const tapsTimed: number[] = []
     console.log(`${savedCount} saved places; ms from key press to the painted list`)
     const taps: number[] = []
     const tapped = async () => taps.push(...(await page.evaluate(() => (window as unknown as { tapTimes: number[] }).tapTimes.splice(0))))
-    console.log('  query                 median   worst')
+    console.log('                        next paint        Event Timing (0: under 16 ms)')
+    console.log('  query                 median   worst     median   worst')
     for (const q of queries) {
       await page.evaluate(() => ((window as unknown as { tapTimes: number[] }).tapTimes = []))
+      await takeTimings()
       await input.tap()
       await page.waitForTimeout(100)
       await tapped()
+      tapsTimed.push(...interactions(await takeTimings(), 1))
       await page.evaluate(() => ((window as unknown as { keyTimes: number[] }).keyTimes = []))
       // a key every 120 ms, as a person types: the geocoder waits for the pause after the word
       await page.keyboard.type(q, { delay: 120 })
       await page.waitForTimeout(150)
       const times = await page.evaluate(() => (window as unknown as { keyTimes: number[] }).keyTimes)
+      const timed = interactions(await takeTimings(), q.length)
       all.push(...times)
-      console.log(`  ${q.padEnd(20)} ${ms(median(times))}  ${ms(Math.max(...times))}`)
+      keysTimed.push(...timed)
+      console.log(`  ${q.padEnd(20)} ${ms(median(times))}  ${ms(Math.max(...times))}     ${ms(median(timed))}  ${ms(Math.max(...timed))}`)
       await page.locator('.search-clear').tap()
       await page.waitForTimeout(100)
       await tapped()
+      tapsTimed.push(...interactions(await takeTimings(), 1))
     }
     const worst = Math.max(...all)
     const mid = median(all)
-    console.log(`  all ${String(all.length).padStart(3)} keystrokes     ${ms(mid)}  ${ms(worst)}`)
-    console.log(`  a bare input, same keys     ${ms(median(bare))}  ${ms(Math.max(...bare))}   (the browser alone, for comparison)`)
-    console.log(`  ${String(taps.length).padStart(3)} taps on the box and ✕   ${ms(median(taps))}  ${ms(Math.max(...taps))}`)
-    withinTarget('key press to painted list, median', mid, targets.median)
-    withinTarget('key press to painted list, worst', worst, targets.worst)
-    withinTarget('tap on the box or ✕ to paint, worst', Math.max(...taps), targets.tap)
+    const line = (label: string, own: number[], timed: number[]) => console.log(`  ${label.padEnd(27)}${ms(median(own))}  ${ms(Math.max(...own))}     ${ms(median(timed))}  ${ms(Math.max(...timed))}`)
+    line(`all ${all.length} keystrokes`, all, keysTimed)
+    line('a bare input, same keys', bare, bareTimed)
+    line(`${taps.length} taps on the box and ✕`, taps, tapsTimed)
+    console.log('  (a bare input: the browser alone on this machine, for comparison)')
+    withinTarget('key press to painted list, median (next paint)', mid, targets.median)
+    withinTarget('key press to painted list, worst (next paint)', worst, targets.worst)
+    withinTarget('tap on the box or ✕ to paint, worst (next paint)', Math.max(...taps), targets.tap)
+    withinTarget('key press to painted list, median (Event Timing)', median(keysTimed), targets.median)
+    withinTarget('key press to painted list, worst (Event Timing)', Math.max(...keysTimed), targets.worst)
+    withinTarget('tap on the box or ✕ to paint, worst (Event Timing)', Math.max(...tapsTimed), targets.tap)
     await context.close()
   } finally {
     await browser.close()
