@@ -1,8 +1,10 @@
 // Transit planner timings on the shipped Kerala data with an instant road router:
 // the cold first plan by part, warm plans over a fixed set of trips, the longest stretch
-// a warm plan holds the thread, and the same at 2 and 4 times the data.
+// a warm plan holds the thread, and the same at 2 and 4 times the data. The cities go in
+// as the app hands them over: the store's reactive list.
 import { existsSync, readFileSync } from 'node:fs'
 import { performance } from 'node:perf_hooks'
+import { reactive } from 'vue'
 import type { CityBundle, MetroData } from '../app/core/records'
 import type { RoadRoute } from '../app/services/roadRouting'
 import { makeBusStopGrid, meters, useRoadRouter, type TransitPoint } from '../app/transit/busPlanner'
@@ -121,7 +123,8 @@ async function warm(region: TransitRegion, bundles: CityBundle[], label: string,
 }
 
 async function main(): Promise<void> {
-  const bundles = cities()
+  // as the app's store holds them
+  const bundles = reactive(cities()) as CityBundle[]
   let t = performance.now()
   const text = readFileSync(dataFile, 'utf8')
   const region = JSON.parse(text) as TransitRegion
