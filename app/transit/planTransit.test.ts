@@ -125,7 +125,7 @@ describe('planTransit on the shipped data', () => {
   const fingerprint = (plans: TransitPlan[]) => plans.map((x) => `${x.minutes} min ${Math.round(x.meters)} m: ` +
     x.legs.map((l) => `${l.mode} ${l.minutes} ${Math.round(l.meters)} ${l.from.name || l.from.near || '?'} > ${l.to.name || l.to.near || '?'}`).join(', '))
 
-  // as the planner gave them before its loops were made lighter
+  // as the planner gave them before its loops were made lighter (a stop with no named stop close by now named by the nearest named place)
   const plannedBefore = [
     [
       '23 min 4774 m: walk 5 364 Kaloor > JLN Stadium, metro 12 3962 JLN Stadium > Maharaja\'s College, walk 6 448 Maharaja\'s College > MG Road',
@@ -171,7 +171,7 @@ describe('planTransit on the shipped data', () => {
     ],
     [
       '163 min 123265 m: auto 6 1430 Thrissur > Thrissur (തൃശൂർ), train 151 120402 Thrissur (തൃശൂർ) > Kozhikode (കോഴിക്കോട്), auto 6 1433 Kozhikode (കോഴിക്കോട്) > Kozhikode',
-      '293 min 94216 m: bus 292 94160 Bini Bus Stop > ?, walk 1 56 ? > Kozhikode',
+      '293 min 94216 m: bus 292 94160 Bini Bus Stop > Mananchira, walk 1 56 Mananchira > Kozhikode',
     ],
   ]
 
