@@ -7,6 +7,7 @@
 // live tokens: nothing in the app logs or shows it, and anything the app reports about
 // itself goes through `withoutKeptSignIn` / `scrubKeptSignIn` first.
 import type { SupabaseClient } from '@supabase/supabase-js'
+import { whenIdle } from '../platform/idle'
 import { isNativeShell } from '../platform/shell'
 import { appSignInKey, adminSignInKey, currentPath, keptSignInKeyFor, keptSignInStorage } from './keptSignIn'
 
@@ -17,13 +18,19 @@ const keptSignInKeys = [appSignInKey, adminSignInKey]
 export const keptSignInKey = keptSignInKeyFor(currentPath(), isNativeShell())
 
 let client: Promise<SupabaseClient> | null = null
+let startLoad: (() => void) | null = null
 const madeHooks = new Set<(client: SupabaseClient) => void>()
 let made: SupabaseClient | null = null
 
-/** The app's one client, loaded and made on the first call. */
-export function loadBackendClient(): Promise<SupabaseClient> {
+/**
+ * The app's one client, loaded and made on the first call: once the page is idle, so that
+ * the first screen's paint does not wait for it, or `now` (a sign-in to finish).
+ */
+export function loadBackendClient(now = false): Promise<SupabaseClient> {
   if (!client) {
-    client = import('./backendConnection').then((m) => {
+    const asked = new Promise<void>((resolve) => (startLoad = resolve))
+    if (!now) void whenIdle().then(() => startLoad?.())
+    client = asked.then(() => import('./backendConnection')).then((m) => {
       made = m.createBackendClient()
       for (const hook of [...madeHooks]) hook(made)
       return made
@@ -31,6 +38,8 @@ export function loadBackendClient(): Promise<SupabaseClient> {
     // a failed load (offline before the chunk was cached) is tried again on the next call
     client.catch(() => (client = null))
   }
+  // asked for at once while still waiting for the idle page: load now
+  if (now) startLoad?.()
   return client
 }
 

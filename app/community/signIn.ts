@@ -200,7 +200,7 @@ export function startSignIn(): () => void {
     unhook()
     stopWatch?.()
   })
-  if (keptSignInStorage.getItem(keptSignInKey) != null || signInInAddress()) void loadBackendClient().catch(() => {})
+  if (keptSignInStorage.getItem(keptSignInKey) != null || signInInAddress()) void loadBackendClient(true).catch(() => {})
   else {
     // what the client's first event would say: nobody is signed in
     stampLastUse()

@@ -8,6 +8,7 @@ import { config, serviceUrl } from '../core/config'
 import { appState, type MapStyleId } from '../core/store'
 import { isDark } from '../core/theme'
 import { lowBattery } from '../platform/battery'
+import { whenIdle } from '../platform/idle'
 import { buildingsForced, isMapStyleId, MapStyleControl } from './mapStyleControl'
 import './baseMap.css'
 
@@ -43,8 +44,7 @@ export function loadStreetMap(): Promise<StreetMapModule> {
  * been asked for, every later layer gets it at once.
  */
 function streetMapWhenIdle(): Promise<StreetMapModule> {
-  if (streetMap || typeof requestIdleCallback !== 'function') return loadStreetMap()
-  return new Promise<void>((resolve) => requestIdleCallback(() => resolve(), { timeout: 1500 })).then(loadStreetMap)
+  return streetMap ? loadStreetMap() : whenIdle().then(loadStreetMap)
 }
 
 function arcgisTiles(service: string): string {
