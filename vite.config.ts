@@ -20,8 +20,11 @@ function pageSettings(mode: string): Plugin {
   }
 }
 
+/** The screen the app starts on: its chunks are named in the page and kept by the service worker. */
+const firstScreen = 'app/places/homeScreen/HomeScreen.vue'
+
 // The service worker is built beside the page as "sw.js", with the first start's
-// scripts and styles (the page entry's, from the build manifest) put in front of it
+// scripts and styles (the page entry's and the first screen's, from the build manifest) put in front of it
 // so that its install keeps them: without them the app could not start offline.
 function serviceWorker(): Plugin {
   let outDir = 'dist'
@@ -47,6 +50,8 @@ function serviceWorker(): Plugin {
       }
       walk('index.html')
       if (!files.size) throw new Error('the build manifest has no page entry for the service worker')
+      // the first screen's chunks, which the page names up front
+      walk(firstScreen)
       const list = [...files].map((f) => './' + f)
       const sw = join(outDir, 'sw.js')
       writeFileSync(sw, `self.__rovantaPrecache=${JSON.stringify(list)};\n` + readFileSync(sw, 'utf8'))
@@ -103,7 +108,7 @@ function pageInputs(mode: string): Record<string, string> | undefined {
 // path in the build is relative to the page.
 export default defineConfig(({ mode }) => ({
   base: './',
-  plugins: [vue(), pageSettings(mode), serviceWorker(), firstScreenPreload('app/places/homeScreen/HomeScreen.vue')],
+  plugins: [vue(), pageSettings(mode), serviceWorker(), firstScreenPreload(firstScreen)],
   build: {
     target: 'es2020',
     sourcemap: false,
