@@ -20,8 +20,11 @@ function pageSettings(mode: string): Plugin {
   }
 }
 
+/** The screen the app starts on: its chunks are named in the page and kept by the service worker. */
+const firstScreen = 'app/places/homeScreen/HomeScreen.vue'
+
 // The service worker is built beside the page as "sw.js", with the first start's
-// scripts and styles (the page entry's, from the build manifest) put in front of it
+// scripts and styles (the page entry's and the first screen's, from the build manifest) put in front of it
 // so that its install keeps them: without them the app could not start offline.
 function serviceWorker(): Plugin {
   let outDir = 'dist'
@@ -47,9 +50,45 @@ function serviceWorker(): Plugin {
       }
       walk('index.html')
       if (!files.size) throw new Error('the build manifest has no page entry for the service worker')
+      // the first screen's chunks, which the page names up front
+      walk(firstScreen)
       const list = [...files].map((f) => './' + f)
       const sw = join(outDir, 'sw.js')
       writeFileSync(sw, `self.__rovantaPrecache=${JSON.stringify(list)};\n` + readFileSync(sw, 'utf8'))
+    },
+  }
+}
+
+// The first screen (the home screen) is a chunk of its own that the entry imports when it
+// starts; the page names it and everything it imports up front, so that the browser
+// fetches them beside the entry instead of after it.
+function firstScreenPreload(screen: string): Plugin {
+  return {
+    name: 'rovanta-first-screen-preload',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        if (!ctx.bundle || !ctx.filename.endsWith('/index.html') || ctx.filename.includes('/e2e/')) return
+        type Chunk = { type: 'chunk'; fileName: string; imports: string[]; isEntry: boolean; facadeModuleId: string | null; viteMetadata?: { importedCss: Set<string> } }
+        const chunks = Object.values(ctx.bundle).filter((c): c is Chunk & (typeof ctx.bundle)[string] => c.type === 'chunk') as unknown as Chunk[]
+        const first = chunks.find((c) => c.facadeModuleId?.endsWith(screen))
+        if (!first) throw new Error(`the build has no chunk for the first screen ${screen}`)
+        const byName = new Map(chunks.map((c) => [c.fileName, c]))
+        const scripts = new Set<string>()
+        const styles = new Set<string>()
+        const walk = (chunk: Chunk | undefined) => {
+          if (!chunk || chunk.isEntry || scripts.has(chunk.fileName)) return
+          scripts.add(chunk.fileName)
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css)
+          for (const next of chunk.imports) walk(byName.get(next))
+        }
+        walk(first)
+        return [
+          ...[...scripts].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: './' + file }, injectTo: 'head' as const })),
+          ...[...styles].map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: './' + file }, injectTo: 'head' as const })),
+        ]
+      },
     },
   }
 }
@@ -94,7 +133,7 @@ if (process.env.ROVANTA_E2E_DIST) notWatched.push(resolve(process.env.ROVANTA_E2
 // path in the build is relative to the page.
 export default defineConfig(({ mode }) => ({
   base: './',
-  plugins: [vue(), pageSettings(mode), serviceWorker(), chunkSizes()],
+  plugins: [vue(), pageSettings(mode), serviceWorker(), chunkSizes(), firstScreenPreload(firstScreen)],
   build: {
     target: 'es2020',
     sourcemap: false,

@@ -12,6 +12,7 @@ import { build } from 'vite'
 import { chromiumArgs, findChromium } from '../e2e/chromium'
 import { startStandIns, type StandInHandler } from '../testing/server'
 import { defaultStandIns, e2eBuildSettings } from '../testing/services/index'
+import { withinTarget } from './targets'
 
 const root = resolve(import.meta.dirname, '..')
 const fixes = 600
@@ -116,7 +117,8 @@ async function driveOn(label: string, origin: string): Promise<void> {
   console.log(`# ${label}`)
   console.log(`fixes                     ${fixes} over ${(total / 1000).toFixed(1)} km (a simulated 10-minute drive), arrived: ${arrived}`)
   console.log(`fix to painted frame      median ${pick(0.5).toFixed(1)} ms, 95th ${pick(0.95).toFixed(1)} ms, worst ${pick(1).toFixed(1)} ms (${frames.length} frames)`)
-  console.log(`long tasks (over 50 ms)   ${longTasks.length}, worst ${longTasks.length ? Math.max(...longTasks).toFixed(0) : 0} ms (target: none)`)
+  console.log(`long tasks (over 50 ms)   ${longTasks.length}, worst ${longTasks.length ? Math.max(...longTasks).toFixed(0) : 0} ms`)
+  withinTarget(`${label}, long tasks over 50 ms`, longTasks.length, 0, 'tasks')
   await context.close()
 }
 

@@ -1,10 +1,11 @@
 // Typing into the home search with 2,000 saved places, in Chromium on a browser-test
-// build made for this run: per keystroke, the time from the key press to the painted
-// result list, median and worst. The time is the page's own work: from the key press
-// until the list is updated and laid out, plus the painting of the next frame; the wait
-// for that frame to begin (up to one display refresh) is not the page's and is left out.
-// The same keys typed into a bare input on the same page give the browser's own cost
-// of a key press on this machine, printed beside it.
+// build made for this run: per keystroke, the time from the key press (the event's own
+// time stamp) to the next painted frame, as Event Timing counts it: every event of the
+// key (down, input, up) is timed from its time stamp to the paint after its handlers,
+// and the key counts its slowest. Nothing is subtracted. The first key of each query is
+// included. Taps on the box and on its clear button are timed the same way. The same
+// keys typed into a bare input on the same page give the browser's own cost of a key
+// press on this machine, printed beside it.
 import { rmSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { build } from 'vite'
@@ -13,10 +14,11 @@ import { chromiumArgs, findChromium } from '../e2e/chromium'
 import { tempDir } from '../e2e/harness'
 import { startStandIns } from '../testing/server'
 import { defaultStandIns, e2eBuildSettings } from '../testing/services/index'
+import { withinTarget } from './targets'
 
 const savedCount = 2_000
 const queries = ['vyttila', 'edapally metro', 'fort kochi beach', 'kakanad', 'food', 'thripunithura']
-const targets = { worst: 16, median: 8 }
+const targets = { median: 16, worst: 50, tap: 16 }
 
 /** Saved places around Kochi with names made of Malayalam-sounding parts (seeded). */
 function savedPlaces(count: number) {
@@ -37,6 +39,15 @@ function savedPlaces(count: number) {
 }
 
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)]
+
+/** Event Timing per interaction, slowest event of each; `count` interactions took place, those unreported were under 16 ms (counted as 0). */
+function interactions(timings: { id: number; duration: number }[], count: number): number[] {
+  const slowest = new Map<number, number>()
+  for (const t of timings) slowest.set(t.id, Math.max(slowest.get(t.id) ?? 0, t.duration))
+  const out = [...slowest.values()]
+  while (out.length < count) out.push(0)
+  return out
+}
 const ms = (v: number) => v.toFixed(1).padStart(6)
 
 export default async function run(): Promise<void> {
@@ -50,7 +61,6 @@ export default async function run(): Promise<void> {
   await build({ configFile: resolve(import.meta.dirname, '..', 'vite.config.ts'), mode: 'e2e', logLevel: 'warn', build: { outDir: out, emptyOutDir: true } })
   const server = await startStandIns({ staticDir: out, services: defaultStandIns() })
   const browser = await chromium.launch({ executablePath, args: chromiumArgs })
-  let failed = false
   try {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true,
@@ -66,26 +76,32 @@ export default async function run(): Promise<void> {
     const page = await context.newPage()
     await page.goto(server.origin + '/')
     await page.waitForSelector('.home-map .leaflet-marker-icon')
+    // the street map's renderer comes once the page is idle: typing starts after it
+    await page.waitForSelector('.home-map canvas', { timeout: 15_000 }).catch(() => console.log('  (no street map canvas: raster map)'))
     await page.waitForTimeout(1000)
     await page.evaluate(() => {
-      const w = window as unknown as { keyTimes: number[] }
+      // each event of an interaction: from its time stamp to the paint after it (the timer
+      // set in the next animation frame runs once that frame is painted); a key press or a
+      // tap counts its slowest event
+      const w = window as unknown as { keyTimes: number[]; tapTimes: number[]; timings: { id: number; name: string; duration: number }[] }
       w.keyTimes = []
-      let pressed = 0
-      document.addEventListener('keydown', () => (pressed = performance.now()), true)
-      // on the way up, after the box's own listener: the view's update is queued by then,
-      // and this microtask runs right after it
-      document.addEventListener('input', () => {
-        const t0 = pressed
-        queueMicrotask(() => {
-          void document.body.offsetHeight
-          const updated = performance.now() - t0
-          // a timer set in the next animation frame runs once that frame is painted
-          requestAnimationFrame(() => {
-            const frame = performance.now()
-            setTimeout(() => w.keyTimes.push(updated + performance.now() - frame), 0)
-          })
-        })
-      })
+      w.tapTimes = []
+      // the browser's own Event Timing beside it: it reports the events of 16 ms and over, to
+      // the frame's presentation, in steps of 8 ms; an interaction (a key, a tap) counts its slowest
+      w.timings = []
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as (PerformanceEventTiming & { interactionId: number })[]) if (e.interactionId) w.timings.push({ id: e.interactionId, name: e.name, duration: e.duration })
+      }).observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit)
+      let key = -1
+      let tap = -1
+      const timed = (type: string, list: () => number[], at: () => number) => document.addEventListener(type, (e) => {
+        const [stamp, into, i] = [e.timeStamp, list(), at()]
+        requestAnimationFrame(() => setTimeout(() => (into[i] = Math.max(into[i] ?? 0, performance.now() - stamp)), 0))
+      }, true)
+      document.addEventListener('keydown', () => (key = w.keyTimes.length), true)
+      for (const type of ['keydown', 'keypress', 'beforeinput', 'input', 'keyup']) timed(type, () => w.keyTimes, () => key)
+      document.addEventListener('pointerdown', () => (tap = w.tapTimes.length), true)
+      for (const type of ['pointerdown', 'touchstart', 'pointerup', 'touchend', 'mousedown', 'focusin', 'mouseup', 'click']) timed(type, () => w.tapTimes, () => tap)
     })
     // the browser's own cost: a bare input with no listeners of the app
     await page.evaluate(() => {
@@ -102,33 +118,54 @@ export default async function run(): Promise<void> {
     })
     const input = page.locator('.search-box input')
     const all: number[] = []
+    type Timing = { id: number; name: string; duration: number }
+    const takeTimings = () => page.evaluate(() => (window as unknown as { timings: Timing[] }).timings.splice(0))
+    const bareTimed = interactions(await takeTimings(), queries.join(' ').length)
+    const keysTimed: number[] = []
+    const tapsTimed: number[] = []
     console.log(`${savedCount} saved places; ms from key press to the painted list`)
-    console.log('  query                 median   worst')
+    const taps: number[] = []
+    const tapped = async () => taps.push(...(await page.evaluate(() => (window as unknown as { tapTimes: number[] }).tapTimes.splice(0))))
+    console.log('                        next paint        Event Timing (0: under 16 ms)')
+    console.log('  query                 median   worst     median   worst')
     for (const q of queries) {
+      await page.evaluate(() => ((window as unknown as { tapTimes: number[] }).tapTimes = []))
+      await takeTimings()
       await input.tap()
+      await page.waitForTimeout(100)
+      await tapped()
+      tapsTimed.push(...interactions(await takeTimings(), 1))
       await page.evaluate(() => ((window as unknown as { keyTimes: number[] }).keyTimes = []))
       // a key every 120 ms, as a person types: the geocoder waits for the pause after the word
       await page.keyboard.type(q, { delay: 120 })
       await page.waitForTimeout(150)
       const times = await page.evaluate(() => (window as unknown as { keyTimes: number[] }).keyTimes)
+      const timed = interactions(await takeTimings(), q.length)
       all.push(...times)
-      console.log(`  ${q.padEnd(20)} ${ms(median(times))}  ${ms(Math.max(...times))}`)
+      keysTimed.push(...timed)
+      console.log(`  ${q.padEnd(20)} ${ms(median(times))}  ${ms(Math.max(...times))}     ${ms(median(timed))}  ${ms(Math.max(...timed))}`)
       await page.locator('.search-clear').tap()
+      await page.waitForTimeout(100)
+      await tapped()
+      tapsTimed.push(...interactions(await takeTimings(), 1))
     }
     const worst = Math.max(...all)
     const mid = median(all)
-    console.log(`  all ${String(all.length).padStart(3)} keystrokes     ${ms(mid)}  ${ms(worst)}   (targets: median < ${targets.median}, worst < ${targets.worst})`)
-    console.log(`  a bare input, same keys     ${ms(median(bare))}  ${ms(Math.max(...bare))}   (the browser alone, for comparison)`)
-    if (mid >= targets.median) {
-      console.log('  median over its target')
-      failed = true
-    }
-    if (worst >= targets.worst) console.log('  worst over its target')
+    const line = (label: string, own: number[], timed: number[]) => console.log(`  ${label.padEnd(27)}${ms(median(own))}  ${ms(Math.max(...own))}     ${ms(median(timed))}  ${ms(Math.max(...timed))}`)
+    line(`all ${all.length} keystrokes`, all, keysTimed)
+    line('a bare input, same keys', bare, bareTimed)
+    line(`${taps.length} taps on the box and ✕`, taps, tapsTimed)
+    console.log('  (a bare input: the browser alone on this machine, for comparison)')
+    withinTarget('key press to painted list, median (next paint)', mid, targets.median)
+    withinTarget('key press to painted list, worst (next paint)', worst, targets.worst)
+    withinTarget('tap on the box or ✕ to paint, worst (next paint)', Math.max(...taps), targets.tap)
+    withinTarget('key press to painted list, median (Event Timing)', median(keysTimed), targets.median)
+    withinTarget('key press to painted list, worst (Event Timing)', Math.max(...keysTimed), targets.worst)
+    withinTarget('tap on the box or ✕ to paint, worst (Event Timing)', Math.max(...tapsTimed), targets.tap)
     await context.close()
   } finally {
     await browser.close()
     await server.close()
     rmSync(out, { recursive: true, force: true })
   }
-  if (failed) process.exitCode = 1
 }

@@ -1,6 +1,7 @@
 // Place pins with many saved places: the grouping alone in Node (the grid against the
-// pairwise reading), then grouping and drawing per zoom change in Chromium on the pins
-// test page of a browser-test build made for this run.
+// pairwise reading), then each zoom change in Chromium on the pins test page of a
+// browser-test build made for this run, timed from the change to its painted frame, with
+// a painted frame between one change and the next, as a person zooms.
 import { rmSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { build } from 'vite'
@@ -11,10 +12,11 @@ import { startStandIns } from '../testing/server'
 import { defaultStandIns, e2eBuildSettings } from '../testing/services/index'
 import { groupOnScreen, type Project } from '../app/map/pinGrouping'
 import { groupOnScreenPlainly } from '../app/map/pinGroupingReference'
+import { withinTarget } from './targets'
 
 const counts = [300, 1_000, 10_000]
 const zooms = [11, 12, 13, 14, 15, 14, 13, 12, 11, 12, 13, 14, 13, 12]
-const limitsMs: Record<number, number> = { 1_000: 50, 10_000: 300 }
+const targetsMs: Record<number, { median: number; worst: number }> = { 10_000: { median: 50, worst: 100 } }
 
 /** Saved places around Kochi: half in town clusters, half scattered (seeded). */
 function kochiPlaces(count: number) {
@@ -76,15 +78,14 @@ Object.assign(process.env, e2eBuildSettings, { ROVANTA_OUT_DIR: out })
 await build({ configFile: resolve(import.meta.dirname, '..', 'vite.config.ts'), mode: 'e2e', logLevel: 'warn', build: { outDir: out, emptyOutDir: true } })
 const server = await startStandIns({ staticDir: out, services: defaultStandIns() })
 const browser = await chromium.launch({ executablePath, args: chromiumArgs })
-let failed = false
 try {
-  console.log('\ngrouping and drawing per zoom change in Chromium (zoom, regroup, redraw, layout), ms')
+  console.log('\nzoom change to its painted frame in Chromium (zoom, regroup, redraw, paint), ms')
   console.log('  places   median      max   markers at 11 / 15')
   for (const count of counts) {
     const page = await browser.newPage({ viewport: { width: 412, height: 860 } })
     await page.goto(server.origin + '/e2e/pages/pins.html')
     await page.waitForSelector('body[data-ready]')
-    const result = await page.evaluate(({ places, zooms }) => {
+    const result = await page.evaluate(async ({ places, zooms }) => {
       const p = window.pinsPage
       p.mount({ zoom: zooms[0] })
       p.setSaved(places as never)
@@ -95,7 +96,8 @@ try {
         const t = performance.now()
         p.map!.setZoom(z, { animate: false })
         p.draw()
-        void document.body.offsetHeight
+        // the timer set in the next animation frame runs once that frame is painted
+        await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))
         times.push(performance.now() - t)
         markers[z] = p.pins!._pins!.size
       }
@@ -104,9 +106,10 @@ try {
     const worst = Math.max(...result.times)
     const mid = median(result.times)
     console.log(`  ${String(count).padStart(6)}  ${ms(mid)}  ${ms(worst)}   ${result.markers[11]} / ${result.markers[15]}`)
-    if (limitsMs[count] && mid > limitsMs[count]) {
-      console.log(`  over the ${limitsMs[count]} ms budget`)
-      failed = true
+    const target = targetsMs[count]
+    if (target) {
+      withinTarget(`${count} places, median`, mid, target.median)
+      withinTarget(`${count} places, worst`, worst, target.worst)
     }
     await page.close()
   }
@@ -115,4 +118,4 @@ try {
   await server.close()
   rmSync(out, { recursive: true, force: true })
 }
-process.exit(failed ? 1 : 0)
+process.exit(process.exitCode ?? 0)

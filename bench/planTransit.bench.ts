@@ -1,8 +1,10 @@
 // Transit planner timings on the shipped Kerala data with an instant road router:
 // the cold first plan by part, warm plans over a fixed set of trips, the longest stretch
-// a warm plan holds the thread, and the same at 2 and 4 times the data.
+// a warm plan holds the thread, and the same at 2 and 4 times the data. The cities go in
+// as the app hands them over: the store's reactive list.
 import { existsSync, readFileSync } from 'node:fs'
 import { performance } from 'node:perf_hooks'
+import { reactive } from 'vue'
 import type { CityBundle, MetroData } from '../app/core/records'
 import type { RoadRoute } from '../app/services/roadRouting'
 import { makeBusStopGrid, meters, useRoadRouter, type TransitPoint } from '../app/transit/busPlanner'
@@ -10,6 +12,7 @@ import { planTransit } from '../app/transit/planTransit'
 import { makeRailNetwork } from '../app/transit/railPlanner'
 import { indexRegion } from '../app/transit/routeIndex'
 import { resetTransitCaches, shippedRegionLoaders, type TransitRegion } from '../app/transit/transitData'
+import { withinTarget } from './targets'
 
 const dataFile = new URL('../backend/data/transit/kerala.json', import.meta.url)
 const metroFile = new URL('../backend/data/cities/kochi/metro.json', import.meta.url)
@@ -99,7 +102,7 @@ const quantile = (xs: number[], q: number) => {
 }
 const ms = (x: number) => x.toFixed(1) + ' ms'
 
-async function warm(region: TransitRegion, bundles: CityBundle[], label: string): Promise<void> {
+async function warm(region: TransitRegion, bundles: CityBundle[], label: string, targeted: boolean): Promise<void> {
   useRegion(region)
   for (const [a, b] of trips) await planTransit(a, b, 'en', bundles) // builds the grid and network, fills the route cache
   const times: number[] = []
@@ -114,10 +117,14 @@ async function warm(region: TransitRegion, bundles: CityBundle[], label: string)
     }
   }
   console.log(`${label}: warm plan median ${ms(quantile(times, 0.5))}, p95 ${ms(quantile(times, 0.95))}, longest synchronous stretch ${ms(stretch)} (${worst})`)
+  if (!targeted) return
+  withinTarget(`${label}, warm plan p95`, quantile(times, 0.95), 20)
+  withinTarget(`${label}, longest synchronous stretch`, stretch, 16)
 }
 
 async function main(): Promise<void> {
-  const bundles = cities()
+  // as the app's store holds them
+  const bundles = reactive(cities()) as CityBundle[]
   let t = performance.now()
   const text = readFileSync(dataFile, 'utf8')
   const region = JSON.parse(text) as TransitRegion
@@ -142,9 +149,9 @@ async function main(): Promise<void> {
   const sample = await planTransit(P.edappally, P.vyttila, 'en', bundles)
   console.log('Edappally → Vyttila:', sample.map((plan) => `${plan.minutes} min ${plan.legs.map((l) => l.mode).join('+')}`).join(' | '))
 
-  await warm(region, bundles, '1x data')
-  await warm(scaled(region, 2), bundles, '2x data')
-  await warm(scaled(region, 4), bundles, '4x data')
+  await warm(region, bundles, '1x data', true)
+  await warm(scaled(region, 2), bundles, '2x data', true)
+  await warm(scaled(region, 4), bundles, '4x data', false)
 }
 
 await main()

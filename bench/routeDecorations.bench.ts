@@ -2,6 +2,7 @@
 // with a 3,000-point followed custom route (done on every drawing while navigating along it),
 // and the crossings of that route with a few hundred bridge lines (done after the map settles).
 import { flyoverCrossings, flyoverRanges, nearLinePieces } from '../app/guidance/routeDecorations'
+import { withinTarget } from './targets'
 
 type Point = [number, number]
 
@@ -46,7 +47,7 @@ function bridgesAround(route: Point[], count: number): Point[][] {
   })
 }
 
-function time(label: string, runs: number, work: () => unknown): void {
+function time(label: string, runs: number, work: () => unknown): number {
   for (let i = 0; i < 3; i++) work()
   const ms: number[] = []
   let out: unknown
@@ -58,15 +59,19 @@ function time(label: string, runs: number, work: () => unknown): void {
   ms.sort((a, b) => a - b)
   const found = Array.isArray(out) ? ` (${out.length} found)` : ''
   console.log(`${label}: median ${ms[Math.floor(runs / 2)].toFixed(2)} ms, best ${ms[0].toFixed(2)} ms over ${runs} runs${found}`)
+  return ms[Math.floor(runs / 2)]
 }
 
 const route = windingLine(5_000, 10, 0)
 // the followed route runs along the first half of the route and then wanders off
 const followed = [...route.slice(0, 1_500).filter((_, i) => i % 2 === 0), ...windingLine(2_250, 12, 9).map(([lat, lng]): Point => [lat + 0.004, lng + 0.01])]
-time(`nearLinePieces, ${route.length} points against ${followed.length}`, 30, () => nearLinePieces(route, followed))
+const overlap = time(`nearLinePieces, ${route.length} points against ${followed.length}`, 30, () => nearLinePieces(route, followed))
 
+const crossings: Record<number, number> = {}
 for (const count of [100, 300, 600]) {
   const bridges = bridgesAround(route, count)
-  time(`flyover crossings, ${route.length} points against ${count} bridge lines`, 30, () => flyoverRanges(flyoverCrossings(route, bridges)))
+  crossings[count] = time(`flyover crossings, ${route.length} points against ${count} bridge lines`, 30, () => flyoverRanges(flyoverCrossings(route, bridges)))
 }
-console.log('(targets: the overlap under 20 ms, so a redraw while navigating stays smooth; the crossings under 10 ms with 300 bridge lines)')
+// the overlap is redone on every drawing while navigating; the crossings after the map settles
+withinTarget('shared stretch, median', overlap, 20)
+withinTarget('crossings with 300 bridge lines, median', crossings[300], 10)

@@ -3,6 +3,7 @@
 // times, so late in the drive many earlier passes lie near the position and are all weighed;
 // the meandering route never comes back near itself.
 import { createRouteTracker, type TrackerFix } from '../app/guidance/routeTracker'
+import { withinTarget } from './targets'
 
 const origin = { lat: 9.98, lng: 76.28 }
 const metresPerDegree = (Math.PI / 180) * 6_371_000
@@ -71,19 +72,26 @@ function timeDrive(line: [number, number][], steps: { location: { lat: number; l
   return micros
 }
 
-/** Five timed drives after three warm-up drives; per fix the least of the five (the others only add noise). */
+/**
+ * The first drive of the process, cold (as the first trip after the app starts), then five
+ * timed drives after three warm-up drives; per fix the least of the five (the others only add noise).
+ */
 function run(points: number, fold = true) {
   const { line, steps } = windingRoute(points, fold)
   const fixes = driveFixes(line)
-  for (let warm = 0; warm < 3; warm++) timeDrive(line, steps, fixes)
+  const cold = median(timeDrive(line, steps, fixes))
+  for (let warm = 1; warm < 3; warm++) timeDrive(line, steps, fixes)
   const drives = Array.from({ length: 5 }, () => timeDrive(line, steps, fixes))
   const micros = fixes.map((_, k) => Math.min(...drives.map((d) => d[k])))
   const fifth = Math.floor(micros.length / 5)
   const fifths = [0, 1, 2, 3, 4].map((f) => median(micros.slice(f * fifth, (f + 1) * fifth)).toFixed(1))
   console.log(
-    `${fold ? 'winding   ' : 'meandering'} ${String(points).padStart(6)} points, ${fixes.length} fixes: median ${median(micros).toFixed(1)} µs/fix;` +
-      ` by fifth of the drive ${fifths.join(' / ')} µs`,
+    `${fold ? 'winding   ' : 'meandering'} ${String(points).padStart(6)} points, ${fixes.length} fixes: median ${median(micros).toFixed(1)} µs/fix warm,` +
+      ` ${cold.toFixed(1)} µs/fix on the first (cold) drive; warm by fifth of the drive ${fifths.join(' / ')} µs`,
   )
+  const label = `${fold ? 'winding' : 'meandering'} ${points} points`
+  withinTarget(`${label}, warm median per fix`, median(micros), 25, 'µs')
+  withinTarget(`${label}, last fifth against the first`, Number(fifths[4]) / Number(fifths[0]), 1.5, '×')
   return median(micros)
 }
 
@@ -91,4 +99,4 @@ const small = run(2_000)
 const large = run(20_000)
 run(2_000, false)
 run(20_000, false)
-console.log(`20,000 / 2,000 points: ${(large / small).toFixed(1)}× the median cost per fix (targets: median under 25 µs on both; last fifth within 1.5× the first)`)
+console.log(`20,000 / 2,000 points: ${(large / small).toFixed(1)}× the median cost per fix`)

@@ -29,9 +29,15 @@ async function runOne(file) {
 }
 
 if (process.argv[2] === '--one') {
-  await runOne(process.argv[3])
-  // a benchmark's browser, servers or build may leave handles open; its figures are out
-  process.exit(0)
+  try {
+    await runOne(process.argv[3])
+  } catch (error) {
+    console.error(error)
+    process.exitCode = 1
+  }
+  // a benchmark's browser, servers or build may leave handles open; its figures are out,
+  // and the exit code it set (a missed target) stands
+  process.exit(process.exitCode ?? 0)
 } else {
   const only = process.argv[2]
   const files = readdirSync(here).filter((f) => f.endsWith('.bench.ts') && (!only || f.includes(only))).sort()

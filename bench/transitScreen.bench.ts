@@ -10,6 +10,7 @@ import { chromiumArgs, findChromium } from '../e2e/chromium'
 import { tempDir } from '../e2e/harness'
 import { startStandIns } from '../testing/server'
 import { defaultStandIns, e2eBuildSettings } from '../testing/services/index'
+import { withinTarget } from './targets'
 
 const rounds = 3
 const ms = (v: number) => v.toFixed(0).padStart(5) + ' ms'
@@ -115,7 +116,9 @@ try {
     `during planning ${ms(Math.max(...runs.map((c) => c.planning)))}, thread held at most ${ms(Math.max(...runs.map((c) => c.held)))} (median run ${ms(median(runs.map((c) => c.held)))})`)
   line('cold (region data loaded on the way):', cold)
   line('warm (a second opening):             ', warm)
-  console.log('  targets: cold under 1500 ms, warm under 300 ms, no task over 50 ms once the data is loaded')
+  withinTarget('cold opening to painted plans, median', median(cold.map((c) => c.painted)), 1500)
+  withinTarget('warm opening to painted plans, median', median(warm.map((c) => c.painted)), 300)
+  withinTarget('longest task of a warm opening', Math.max(...warm.map((c) => c.longest)), 50)
 } finally {
   await browser.close()
   await server.close()

@@ -1,20 +1,38 @@
-// Reports what the first page load fetches (the page's scripts and styles, gzipped)
-// and fails the build when it passes the budget.
+// Reports what the browser fetches from opening the app to the home map's first painted
+// pins: the page's entry script and style, the first screen's chunks and styles that the
+// page names up front, and every chunk and style these import in turn (from the build
+// manifest), gzipped. Fails the build when that passes the budget.
 import { readFileSync, existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 
 const dist = process.argv[2] || process.env.ROVANTA_OUT_DIR || 'dist'
-const budgetKb = 200
+// the aim is 160 KB; the budget holds the line reached so far, so that nothing grows it
+const aimKb = 160
+const budgetKb = 230
 const html = readFileSync(join(dist, 'index.html'), 'utf8')
+const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8'))
+const byFile = new Map(Object.values(manifest).map((entry) => [entry.file, entry]))
+const byKey = new Map(Object.entries(manifest))
+
 const refs = new Set()
-for (const m of html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.(?:js|css))"/g)) refs.add(m[1])
-// modulepreload links and static imports of the entry are fetched at once too
-for (const ref of [...refs]) {
-  if (!ref.endsWith('.js')) continue
-  const code = readFileSync(join(dist, ref), 'utf8')
-  for (const m of code.matchAll(/^import\s*(?:[^'"]*from\s*)?["']\.\/([^"']+\.js)["']/gm)) refs.add('assets/' + m[1])
+const add = (file) => {
+  if (refs.has(file)) return
+  refs.add(file)
+  const entry = byFile.get(file)
+  for (const css of entry?.css ?? []) refs.add(css)
+  for (const key of entry?.imports ?? []) {
+    const next = byKey.get(key)
+    if (next) add(next.file)
+  }
 }
+for (const [tag] of html.matchAll(/<(?:script|link)\b[^>]*>/g)) {
+  // a stylesheet loaded for print first (switched on once loaded) holds up nothing
+  if (/media="print"/.test(tag)) continue
+  const at = tag.match(/(?:src|href)="\.?\/?(assets\/[^"]+\.(?:js|css))"/)
+  if (at) add(at[1])
+}
+
 let total = 0
 for (const ref of refs) {
   const file = join(dist, ref)
@@ -23,7 +41,7 @@ for (const ref of refs) {
   total += size
   console.log(`  ${ref.padEnd(48)} ${(size / 1024).toFixed(1).padStart(7)} KB gzipped`)
 }
-console.log(`First load: ${(total / 1024).toFixed(1)} KB gzipped (budget ${budgetKb} KB)`)
+console.log(`To the home map's first pins: ${(total / 1024).toFixed(1)} KB gzipped (budget ${budgetKb} KB, aim ${aimKb} KB)`)
 if (total > budgetKb * 1024) {
   console.error('The first load is over its budget.')
   process.exit(1)

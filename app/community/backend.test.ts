@@ -22,8 +22,7 @@ const inside = (client: unknown) => client as ClientInside
 
 describe('backendClient', () => {
   it('takes the address and key from the build settings, with the sign-in options of the app', async () => {
-    const { backendClient } = await load({ VITE_BACKEND_URL: 'https://example-project.supabase.co/', VITE_BACKEND_KEY: 'sb_publishable_abcdefghijklmnopqrstuvwxyz01234' })
-    const c = inside(backendClient)
+    const c = inside(await (await load({ VITE_BACKEND_URL: 'https://example-project.supabase.co/', VITE_BACKEND_KEY: 'sb_publishable_abcdefghijklmnopqrstuvwxyz01234' })).loadBackendClient())
     expect(c.authUrl.href).toBe('https://example-project.supabase.co/auth/v1')
     expect(c.supabaseKey).toBe('sb_publishable_abcdefghijklmnopqrstuvwxyz01234')
     expect(c.auth).toMatchObject({ storageKey: 'rovanta:auth', flowType: 'pkce', autoRefreshToken: true, persistSession: true, detectSessionInUrl: true })
@@ -32,13 +31,13 @@ describe('backendClient', () => {
 
   it('resolves a backend address that is a path on the page origin', async () => {
     vi.stubGlobal('location', { origin: 'http://127.0.0.1:4321', pathname: '/e2e/pages/signin.html', href: 'http://127.0.0.1:4321/e2e/pages/signin.html' })
-    const { backendClient } = await load({ VITE_BACKEND_URL: '/_stand/backend', VITE_BACKEND_KEY: 'k' })
+    const backendClient = await (await load({ VITE_BACKEND_URL: '/_stand/backend', VITE_BACKEND_KEY: 'k' })).loadBackendClient()
     expect(inside(backendClient).authUrl.href).toBe('http://127.0.0.1:4321/_stand/backend/auth/v1')
     await inside(backendClient).auth.stopAutoRefresh()
   })
 
   it('starts without a key in the build, so that only backend requests fail', async () => {
-    const { backendClient } = await load({ VITE_BACKEND_KEY: '' })
+    const backendClient = await (await load({ VITE_BACKEND_KEY: '' })).loadBackendClient()
     expect(inside(backendClient).supabaseKey).toBeTruthy()
     await inside(backendClient).auth.stopAutoRefresh()
   })
@@ -82,5 +81,38 @@ describe('the kept sign-in', () => {
     expect(scrubbed).not.toContain(session.access_token)
     expect(scrubbed).not.toContain('eyJabcdefgh')
     expect(scrubbed).toContain('failed with [sign-in]')
+  })
+})
+
+describe('the client loaded on first use', () => {
+  afterEach(() => vi.doUnmock('./backendConnection'))
+
+  it('is made only when first asked, and every request is replayed on it, members called on their owners', async () => {
+    const calls: unknown[][] = []
+    const fake = {
+      from: (table: string) => ({ select: (cols: string) => ({ eq: (k: string, v: unknown) => Promise.resolve({ data: ['from', table, cols, k, v], error: null }) }) }),
+      rpc: (name: string, args: unknown) => Promise.resolve({ data: ['rpc', name, args], error: null }),
+      auth: { user: 'asha', async getUser(this: { user: string }) { return { data: { user: this.user } } } },
+      storage: { from: (bucket: string) => ({ upload: async (name: string) => ({ data: [bucket, name], error: null }) }) },
+    }
+    vi.doMock('./backendConnection', () => ({ createBackendClient: (...args: unknown[]) => (calls.push(args), fake) }))
+    const m = await load()
+    const made: unknown[] = []
+    m.onBackendClient((client) => made.push(client))
+    // building a request asks nothing yet
+    const query = m.backendClient.from('events').select('data')
+    await Promise.resolve()
+    expect(calls).toHaveLength(0)
+    expect((await query.eq('id', 7)).data).toEqual(['from', 'events', 'data', 'id', 7])
+    expect((await m.backendClient.rpc('my_friends', { a: 1 })).data).toEqual(['rpc', 'my_friends', { a: 1 }])
+    expect((await m.backendClient.auth.getUser()).data.user).toBe('asha')
+    expect((await m.backendClient.storage.from('feedback').upload('p.jpg', new Blob())).data).toEqual(['feedback', 'p.jpg'])
+    await expect(Promise.resolve(m.backendClient.from('events').select('data').eq('id', 1))).resolves.toMatchObject({ error: null })
+    expect(calls).toHaveLength(1)
+    expect(made).toEqual([fake])
+    // a hook registered after the client is made hears of it at once
+    const late: unknown[] = []
+    m.onBackendClient((client) => late.push(client))
+    expect(late).toEqual([fake])
   })
 })

@@ -1,110 +1,93 @@
 // The one client of the hosted backend: tables, procedures, the file bucket and the auth
 // service. Its address, key and the Google client id are build settings (app/core/config.ts).
+// The client's library is large and an account is optional, so it is loaded the first time
+// the app asks the backend something (or at start when a sign-in is kept on the device).
 //
 // The kept sign-in (under "rovanta:auth", or "rovanta:admin-auth" on the admin page) holds
 // live tokens: nothing in the app logs or shows it, and anything the app reports about
 // itself goes through `withoutKeptSignIn` / `scrubKeptSignIn` first.
-import { createClient, type SupabaseClient, type SupportedStorage } from '@supabase/supabase-js'
-import { config, serviceUrl } from '../core/config'
+import type { SupabaseClient } from '@supabase/supabase-js'
+import { whenIdle } from '../platform/idle'
 import { isNativeShell } from '../platform/shell'
+import { appSignInKey, adminSignInKey, currentPath, keptSignInKeyFor, keptSignInStorage } from './keptSignIn'
 
-export const appSignInKey = 'rovanta:auth'
-export const adminSignInKey = 'rovanta:admin-auth'
+export { appSignInKey, adminSignInKey, currentPath, isAdminPage, keptSignInKeyFor, keptSignInStorage, type BackendClientOptions } from './keptSignIn'
 const keptSignInKeys = [appSignInKey, adminSignInKey]
-
-/** The admin page: a web page whose path has "/admin" followed by ".html", "/" or the end. */
-export function isAdminPage(path: string, native = false): boolean {
-  return !native && /\/admin(\.html|\/|$)/.test(path)
-}
-
-function currentPath(): string {
-  try {
-    return typeof location !== 'undefined' ? location.pathname : '/'
-  } catch {
-    return '/'
-  }
-}
-
-// Local storage, reached afresh on every use (so a blocked or swapped storage is met where it
-// is), with memory behind it when the device refuses to keep the sign-in.
-const unkept = new Map<string, string>()
-function deviceStorage(): Storage | null {
-  try {
-    return typeof localStorage === 'undefined' ? null : localStorage
-  } catch {
-    return null
-  }
-}
-
-export const keptSignInStorage: SupportedStorage = {
-  getItem(key) {
-    if (unkept.has(key)) return unkept.get(key)!
-    try {
-      return deviceStorage()?.getItem(key) ?? null
-    } catch {
-      return null
-    }
-  },
-  setItem(key, value) {
-    try {
-      const s = deviceStorage()
-      if (!s) throw new Error('no storage')
-      s.setItem(key, value)
-      unkept.delete(key)
-    } catch {
-      unkept.set(key, value)
-    }
-  },
-  removeItem(key) {
-    unkept.delete(key)
-    try {
-      deviceStorage()?.removeItem(key)
-    } catch {
-      // blocked storage has nothing of ours to remove
-    }
-  },
-}
-
-export interface BackendClientOptions {
-  /** Base address; a path is taken on the page's origin. The build setting unless given. */
-  url?: string
-  /** Publishable key; the build setting unless given. */
-  key?: string
-  /** Page path deciding the storage key; the current page's unless given. */
-  path?: string
-  /** Whether the app runs in the phone shell; detected unless given. */
-  native?: boolean
-}
-
-/** The storage key of the kept sign-in for a page. */
-export function keptSignInKeyFor(path: string, native: boolean): string {
-  return isAdminPage(path, native) ? adminSignInKey : appSignInKey
-}
-
-/** A client with the app's options; the app itself uses the one `backendClient`. */
-export function createBackendClient(options: BackendClientOptions = {}): SupabaseClient {
-  const native = options.native ?? isNativeShell()
-  const base = serviceUrl(options.url ?? config.backendUrl, '').href.replace(/\/+$/, '')
-  // The client refuses to start without a key; a build without one still runs, and its
-  // backend requests fail (and show as failures) rather than the whole app.
-  const key = (options.key ?? config.backendKey) || 'unset-publishable-key'
-  return createClient(base, key, {
-    auth: {
-      flowType: 'pkce',
-      persistSession: true,
-      autoRefreshToken: true,
-      // on the phone a sign-in comes back through the return path, never through the page address
-      detectSessionInUrl: !native,
-      storageKey: keptSignInKeyFor(options.path ?? currentPath(), native),
-      storage: keptSignInStorage,
-    },
-  })
-}
 
 /** The storage key `backendClient` keeps its sign-in under. */
 export const keptSignInKey = keptSignInKeyFor(currentPath(), isNativeShell())
 
-export const backendClient: SupabaseClient = createBackendClient()
+let client: Promise<SupabaseClient> | null = null
+let startLoad: (() => void) | null = null
+const madeHooks = new Set<(client: SupabaseClient) => void>()
+let made: SupabaseClient | null = null
+
+/**
+ * The app's one client, loaded and made on the first call: once the page is idle, so that
+ * the first screen's paint does not wait for it, or `now` (a sign-in to finish).
+ */
+export function loadBackendClient(now = false): Promise<SupabaseClient> {
+  if (!client) {
+    const asked = new Promise<void>((resolve) => (startLoad = resolve))
+    if (!now) void whenIdle().then(() => startLoad?.())
+    client = asked.then(() => import('./backendConnection')).then((m) => {
+      made = m.createBackendClient()
+      for (const hook of [...madeHooks]) hook(made)
+      return made
+    })
+    // a failed load (offline before the chunk was cached) is tried again on the next call
+    client.catch(() => (client = null))
+  }
+  // asked for at once while still waiting for the idle page: load now
+  if (now) startLoad?.()
+  return client
+}
+
+/** Calls `hook` with the client once it is made (at once when it is); gives a function that unregisters. */
+export function onBackendClient(hook: (client: SupabaseClient) => void): () => void {
+  if (made) hook(made)
+  else madeHooks.add(hook)
+  return () => madeHooks.delete(hook)
+}
+
+type Reach = (client: SupabaseClient) => { owner: unknown; value: unknown }
+
+/**
+ * A member of the client not yet loaded: getting a member or calling it is remembered, and
+ * awaiting the result loads the client and replays the lot on it. Every use of the client in
+ * the app awaits its answer, so the answer is the client's own.
+ */
+function later(reach: Reach): unknown {
+  let answer: Promise<unknown> | null = null
+  const settle = () => (answer ??= loadBackendClient().then((c) => reach(c).value))
+  return new Proxy(function member() {}, {
+    get(_target, key) {
+      if (key === 'then') return (ok?: (v: unknown) => unknown, bad?: (e: unknown) => unknown) => settle().then(ok, bad)
+      if (key === 'catch') return (bad?: (e: unknown) => unknown) => settle().catch(bad)
+      if (key === 'finally') return (last?: () => void) => settle().finally(last)
+      return later((c) => {
+        const { value } = reach(c)
+        return { owner: value, value: (value as Record<PropertyKey, unknown>)[key] }
+      })
+    },
+    apply(_target, _this, args: unknown[]) {
+      return later((c) => {
+        const { owner, value } = reach(c)
+        return { owner: undefined, value: (value as (...a: unknown[]) => unknown).apply(owner, args) }
+      })
+    },
+  })
+}
+
+const member = (name: keyof SupabaseClient) => later((c) => ({ owner: c, value: c[name] }))
+
+/** The app's one client: its tables, procedures, auth service and file bucket, the client loaded on first use. */
+export const backendClient = {
+  from: (...args: unknown[]) => (member('from') as (...a: unknown[]) => unknown)(...args),
+  rpc: (...args: unknown[]) => (member('rpc') as (...a: unknown[]) => unknown)(...args),
+  auth: member('auth'),
+  storage: member('storage'),
+} as unknown as SupabaseClient
 
 /** True when a sign-in is kept under "rovanta:auth" (what the usage totals count as signed in). */
 export function hasKeptSignIn(): boolean {

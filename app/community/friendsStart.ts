@@ -4,7 +4,7 @@ import { getCurrentScope, onScopeDispose, watch } from 'vue'
 import { authState } from '../core/authState'
 import { clearChats } from './chat'
 import { friendList, lastFriendPollAt, pollFriends, sharedItems } from './friends'
-import { loadLocationShares, startLocationSharing, updateLocationWatch } from './locationShare'
+import { loadFriendPoints, loadLocationShares, startLocationSharing, updateLocationWatch } from './locationShare'
 
 export const friendPollMs = 60_000
 export const firstPollMs = 5_000
@@ -43,7 +43,11 @@ export function startFriends(doc: Document | null = typeof document === 'undefin
       sharedItems.list = []
       clearChats()
     }
-    void loadLocationShares().then(updateLocationWatch)
+    // the friends' points too: a map already shown asked for them before the user was known
+    void loadLocationShares().then(() => {
+      updateLocationWatch()
+      return loadFriendPoints()
+    }).catch(() => {})
   }, { immediate: true })
   const stop = () => {
     stopped = true

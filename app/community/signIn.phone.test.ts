@@ -94,7 +94,7 @@ describe('Google sign-in on the phone', () => {
     const m = await scene.load()
     expect(m.keptSignInKey).toBe('rovanta:auth')
     expect(m.isAdminPage('/admin.html', true)).toBe(false)
-    const auth = m.backendClient.auth as unknown as { detectSessionInUrl: boolean; flowType: string }
+    const auth = (await m.loadBackendClient()).auth as unknown as { detectSessionInUrl: boolean; flowType: string }
     expect(auth.detectSessionInUrl).toBe(false)
     expect(auth.flowType).toBe('pkce')
   })

@@ -275,7 +275,7 @@ describe('the admin page', () => {
     expect(storage.getItem('rovanta:auth')).toBeNull()
     expect(admin.hasKeptSignIn()).toBe(false)
 
-    const app = admin.createBackendClient({ path: '/app/' })
+    const app = (await import('./backendConnection')).createBackendClient({ path: '/app/' })
     expect((await app.auth.getSession()).data.session).toBeNull()
     void app.auth.stopAutoRefresh()
 

@@ -6,8 +6,8 @@ import { onAppUrlOpen } from '../platform/appLinks'
 import { nativeGoogleSignIn } from '../platform/googleSignIn'
 import { closeInAppBrowser, openInAppBrowser } from '../platform/inAppBrowser'
 import { isNativeShell, phoneAppId } from '../platform/shell'
-import { backendClient, isAdminPage, keptSignInKey, keptSignInStorage } from './backend'
-import { handOverAccountUser, watchSignIn } from './signInWatch'
+import { backendClient, isAdminPage, keptSignInKey, keptSignInStorage, loadBackendClient, onBackendClient } from './backend'
+import { handOverAccountUser, stampLastUse, watchSignIn } from './signInWatch'
 
 export { onAccountUser } from './signInWatch'
 
@@ -177,6 +177,12 @@ export async function acceptInviteLink(loc: Location = location, hist: History =
 
 let stopSignIn: (() => void) | null = null
 
+/** Whether the page address carries a sign-in coming back from the provider (for the client to finish). */
+function signInInAddress(): boolean {
+  if (isNativeShell() || typeof location === 'undefined') return false
+  return /[?&#](code|access_token|error_description)=/.test(String(location.search ?? '') + String(location.hash ?? ''))
+}
+
 /** Installs the load-time listeners of signing in (once); gives a function that removes them. */
 export function startSignIn(): () => void {
   if (stopSignIn) return stopSignIn
@@ -186,7 +192,20 @@ export function startSignIn(): () => void {
   } else if (typeof location !== 'undefined' && typeof history !== 'undefined' && !isAdminPage(location.pathname)) {
     void acceptInviteLink(location, history)
   }
-  stops.push(watchSignIn({ client: backendClient, signOut }))
+  // the watch goes onto the client when it is made: at once when a sign-in is kept on the
+  // device or comes back in the page address, else when the app first asks the backend
+  let stopWatch: (() => void) | null = null
+  const unhook = onBackendClient((client) => (stopWatch = watchSignIn({ client, signOut })))
+  stops.push(() => {
+    unhook()
+    stopWatch?.()
+  })
+  if (keptSignInStorage.getItem(keptSignInKey) != null || signInInAddress()) void loadBackendClient(true).catch(() => {})
+  else {
+    // what the client's first event would say: nobody is signed in
+    stampLastUse()
+    handOverAccountUser(null)
+  }
   stopSignIn = () => {
     for (const stop of stops) stop()
     stopSignIn = null

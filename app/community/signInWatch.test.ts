@@ -71,7 +71,7 @@ describe('the sign-in watch', () => {
     const users: (User | null)[] = []
     m.onAccountUser((user) => users.push(user))
     const signOut = vi.fn(async () => {})
-    m.watchSignIn({ client: m.backendClient, signOut, doc: null })
+    m.watchSignIn({ client: await m.loadBackendClient(), signOut, doc: null })
     await until(() => users.length > 0, 5000, 'the first auth event')
     expect(users).toEqual([null])
     expect(lastUsed(storage)).toBeGreaterThan(Date.now() - 5000)
@@ -83,7 +83,7 @@ describe('the sign-in watch', () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     const m = await scene.load()
     const doc = Object.assign(new EventTarget(), { visibilityState: 'hidden' as DocumentVisibilityState })
-    const stop = m.watchSignIn({ client: m.backendClient, signOut: async () => {}, doc: doc as unknown as Document })
+    const stop = m.watchSignIn({ client: await m.loadBackendClient(), signOut: async () => {}, doc: doc as unknown as Document })
     await until(() => storage.getItem('rovanta:lastUsed') !== null, 5000, 'the first stamp')
     vi.setSystemTime(Date.now() + 3 * day)
     doc.dispatchEvent(new Event('visibilitychange'))

@@ -105,6 +105,8 @@ describe('starter content at load', () => {
   async function start(seed: Record<string, unknown> = {}, options: { fresh?: boolean } = {}) {
     const { storage } = await freshState(options.fresh ? seed : { familySeen: 'an older stamp', ...seed }, { start: true })
     const store = await import('./store')
+    // the starter places arrive in a chunk of their own
+    await (await import('./starterContent')).applyStarterContent()
     return { ...store, storage }
   }
 

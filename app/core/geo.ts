@@ -10,8 +10,13 @@ export interface LatLng {
 
 /** Flat (equirectangular) distance in metres. */
 export function distanceMeters(a: LatLng, b: LatLng): number {
-  const dx = (b.lng - a.lng) * rad * Math.cos(((a.lat + b.lat) / 2) * rad)
-  const dy = (b.lat - a.lat) * rad
+  return flatMeters(a.lat, a.lng, b.lat, b.lng)
+}
+
+/** `distanceMeters` of two points given as numbers, for loops over thousands of points. */
+export function flatMeters(aLat: number, aLng: number, bLat: number, bLng: number): number {
+  const dx = (bLng - aLng) * rad * Math.cos(((aLat + bLat) / 2) * rad)
+  const dy = (bLat - aLat) * rad
   return Math.sqrt(dx * dx + dy * dy) * earthRadius
 }
 

@@ -7,11 +7,15 @@ export const iconGreen = '#7ccf3a'
 
 let gradientCount = 0
 
+/** A gradient id no drawing has had: two icons on a page never share one. */
+export function newGradientId(): string {
+  gradientCount += 1
+  return 'ei' + gradientCount
+}
+
 /** Wraps drawing markup in the icon's SVG; "GRAD" in the markup stands for the gradient. */
 export function buildIcon(markup: string): string {
-  // every drawing gets its own gradient id: two icons on a page never share one
-  gradientCount += 1
-  const id = 'ei' + gradientCount
+  const id = newGradientId()
   const grad = `url(#${id})`
   return (
     `<svg class="ei" viewBox="0 0 24 24" aria-hidden="true" focusable="false">` +

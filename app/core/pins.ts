@@ -1,6 +1,6 @@
 // Saved places per city: the three ways to save a place and the operations on the
 // current city's list, each replacing the list it changes.
-import { computed } from 'vue'
+import { computed, toRaw } from 'vue'
 import { logActivity } from './activityLog'
 import { checkFavCategory, checkPlace, checkSavedPlace, isFields, isSaveType } from './recordChecks'
 import { readStored } from './storage'
@@ -31,12 +31,22 @@ export function slimPlace(place: Place): Place {
 
 type StoredEntry = string | (Partial<SavedPlace> & { id?: string })
 
-/** Stored entries as places: city places win over stored copies; unusable entries drop out. */
+/**
+ * Stored entries as places: city places win over stored copies; unusable entries drop out.
+ * Inside a computed, only the list itself (and its length) is followed: its records are read
+ * plain, so thousands of saved places are not each followed field by field (every writer
+ * replaces the list), and the places given are plain records.
+ */
 export function resolvePlaces<T extends Place = SavedPlace>(list: readonly StoredEntry[] | null | undefined): T[] {
   if (!Array.isArray(list)) return []
-  const byId = new Map(cityPlaces.value.map((p) => [p.id, p]))
+  void list.length
+  const byId = new Map<string, Place>()
+  for (const p of toRaw(cityPlaces.value)) {
+    const raw = toRaw(p)
+    byId.set(raw.id, raw)
+  }
   const out: T[] = []
-  for (const entry of list) {
+  for (const entry of toRaw(list)) {
     // field by field: these lists also arrive from merges and other devices
     const stored: unknown = typeof entry === 'string' ? { id: entry } : entry
     if (!isFields(stored) || typeof stored.id !== 'string') continue

@@ -65,7 +65,7 @@ describe('the starter places of Kochi', () => {
     await freshState()
     await import('./store')
     const { starterContent } = await import('./starterContent')
-    const content = starterContent()
+    const content = await starterContent()
     expect(content).toEqual({ savedAt: '2026-12-27T06:30:00.000Z', homes: [], routes: {}, pinned: { kochi: places } })
     expect('doorWays' in content || 'replace' in content).toBe(false)
   })

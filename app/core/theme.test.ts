@@ -21,6 +21,8 @@ async function load(at: string, prefersDark = false) {
   const theme = await import('./theme')
   const { appState } = await import('./store')
   ;(await import('./startState')).startState()
+  // the starter places arrive in a chunk of their own; a merge still on its way would land in the next test
+  await (await import('./starterContent')).applyStarterContent()
   const { translate } = await import('./translate')
   return { ...theme, appState, translate, flipSystem: (matches: boolean) => listeners.forEach((f) => f({ matches })) }
 }

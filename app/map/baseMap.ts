@@ -8,6 +8,7 @@ import { config, serviceUrl } from '../core/config'
 import { appState, type MapStyleId } from '../core/store'
 import { isDark } from '../core/theme'
 import { lowBattery } from '../platform/battery'
+import { whenIdle } from '../platform/idle'
 import { buildingsForced, isMapStyleId, MapStyleControl } from './mapStyleControl'
 import './baseMap.css'
 
@@ -25,9 +26,25 @@ export interface StreetMapModule {
   detailedLayer(fallback: (() => L.Layer) | null, theme?: StreetMapTheme, raised?: boolean): L.Layer
 }
 
+let streetMap: Promise<StreetMapModule> | null = null
+
 /** Loads the vector street map on demand, in its own chunk (with the renderer). */
 export function loadStreetMap(): Promise<StreetMapModule> {
-  return import('./streetMap')
+  if (!streetMap) {
+    streetMap = import('./streetMap')
+    // a failed load may be tried again by the next map
+    streetMap.catch(() => (streetMap = null))
+  }
+  return streetMap
+}
+
+/**
+ * The street map for a base layer: the first one waits until the page is idle, so that the
+ * renderer's code and worker stay off the way to the map's first painted pins; once it has
+ * been asked for, every later layer gets it at once.
+ */
+function streetMapWhenIdle(): Promise<StreetMapModule> {
+  return streetMap ? loadStreetMap() : whenIdle().then(loadStreetMap)
 }
 
 function arcgisTiles(service: string): string {
@@ -57,7 +74,7 @@ export const referenceLabelsLayer = (): L.TileLayer =>
 export function makeBaseLayers(style: MapStyleId | string): L.Layer[] {
   const group = L.layerGroup()
   if (style === 'satellite') {
-    loadStreetMap().then(
+    streetMapWhenIdle().then(
       (mod) => group.addLayer(mod.detailedLayer(referenceLabelsLayer, 'labels')),
       () => group.addLayer(referenceLabelsLayer()),
     )
@@ -65,7 +82,7 @@ export function makeBaseLayers(style: MapStyleId | string): L.Layer[] {
   }
   const theme: StreetMapTheme = isDark.value ? 'dark' : 'light'
   const buildings = style === 'buildings' && (!lowBattery.value || buildingsForced.value)
-  loadStreetMap().then(
+  streetMapWhenIdle().then(
     (mod) => group.addLayer(mod.detailedLayer(streetFallbackLayer, theme, buildings)),
     () => group.addLayer(streetFallbackLayer()),
   )

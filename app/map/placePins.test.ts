@@ -62,8 +62,9 @@ describe('renderPlacePins', () => {
     expect(of('pier').html).toContain('<svg class="ei"')
   })
 
-  it('reuses every marker whose key stays, and rebuilds pins whose look changes at the full zoom', () => {
-    setCity([cityPlace('a', 9.98, 76.3), cityPlace('b', 9.985, 76.303)], [])
+  it('reuses every marker whose key stays, and changes in place the icons of pins whose look changes at the full zoom', () => {
+    // both inside the drawn margin at zoom 17
+    setCity([cityPlace('a', 9.98, 76.3), cityPlace('b', 9.983, 76.302)], [])
     const group = L.layerGroup() as PinLayer
     renderPlacePins(fakeMap(16), group)
     const first = [...group._pins!.values()]
@@ -72,7 +73,7 @@ describe('renderPlacePins', () => {
     expect(group.getLayers()).toHaveLength(2)
     renderPlacePins(fakeMap(17), group)
     const full = [...group._pins!.values()]
-    expect(full.some((m) => first.includes(m))).toBe(false)
+    expect(full).toEqual(first)
     expect(full.every((m) => htmlOf(m).includes('pin-full'))).toBe(true)
     expect(group.getLayers()).toHaveLength(2)
   })
@@ -91,6 +92,29 @@ describe('renderPlacePins', () => {
     appState.groupPlaces = false
     renderPlacePins(fakeMap(13), group, { dest, destSmall: true })
     expect(drawn(group).map((p) => p.html.match(/^<div class="([^"]+)"/)![1])).toEqual(['pin pin-quiet', 'pin pin-sight pin-quiet', 'pin pin-dest pin-quiet'])
+  })
+
+  it('keeps each place\'s marker through zoom changes and draws as a fresh layer would: the same groups, looks, places and titles', () => {
+    // a crowded town and a few scattered places, some saved
+    const places = Array.from({ length: 40 }, (_, i) => cityPlace('c' + i, 9.975 + (i % 8) * 0.0015, 76.295 + Math.floor(i / 8) * 0.0015))
+    const far = [cityPlace('f1', 9.99, 76.32), cityPlace('f2', 9.96, 76.28)]
+    setCity([...places, ...far], [saved('c3', places[3].lat, places[3].lng, 'sight'), saved('f1', 9.99, 76.32, 'favorite', shownCat)])
+    const plain = (html: string) => html.replace(/ei\w*\d+/g, 'ei')
+    const picture = (g: PinLayer) => [...g._pins!].map(([key, m]) => [key, plain(htmlOf(m)), m.getLatLng().toString(), m.options.title ?? '', m.options.zIndexOffset]).sort()
+    const kept = L.layerGroup() as PinLayer
+    const onTap = () => {}
+    let before = new Map<string, L.Marker>()
+    for (const zoom of [13, 14, 15, 16, 17, 16, 14, 13]) {
+      renderPlacePins(fakeMap(zoom), kept, { onTap })
+      const fresh = L.layerGroup() as PinLayer
+      renderPlacePins(fakeMap(zoom), fresh, { onTap })
+      expect(picture(kept), `zoom ${zoom}`).toEqual(picture(fresh))
+      expect(kept.getLayers()).toHaveLength(kept._pins!.size)
+      // a place drawn before and now keeps its marker
+      for (const [key, marker] of kept._pins!) if (key.startsWith('p|') && before.has(key)) expect(before.get(key)).toBe(marker)
+      before = new Map(kept._pins!)
+    }
+    expect([13, 17].map((zoom) => (renderPlacePins(fakeMap(zoom), kept, { onTap }), [...kept._pins!.keys()].filter((k) => k.startsWith('g|')).length))).toEqual([expect.any(Number), 0])
   })
 
   it('draws the destination even outside the area, and only places inside it', () => {

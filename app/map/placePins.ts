@@ -1,7 +1,10 @@
 // Place pins: the city's places, the saved places, the homes and a destination on a
 // layer group, crowded pins grouped into count markers below the reveal zoom. Each
-// drawing reuses the previous one's markers by key, so a redraw after a map move only
-// touches what changed. Names come from other people: they reach markup escaped.
+// drawing reuses the previous one's markers: a place keeps its marker, whose icon is
+// changed in place when its look changes (at the reveal and full zooms), and markers
+// that fall out of the drawing are taken for the groups and places that come in, so a
+// redraw after a zoom or a move only touches what changed. Pins are drawn over the view
+// with a small margin. Names come from other people: they reach markup escaped.
 import L from 'leaflet'
 import { toRaw } from 'vue'
 import { homeColor } from '../core/customRoutes'
@@ -38,6 +41,9 @@ export interface PlacePinOptions {
   revealFrom?: number
 }
 
+/** How far beyond the view pins are drawn, as a share of its size on each side. */
+const drawnMargin = 0.15
+
 /** The layer group the pins are drawn into; `_pins` maps each pin key to its marker. */
 export type PinLayer = L.LayerGroup & { _pins?: Map<string, L.Marker> }
 
@@ -47,8 +53,18 @@ interface PinTarget {
   place?: Place
   members?: Place[]
   onTap: ((place: Place) => void) | null
+  /** The name assistive technology reads for a tappable pin. */
+  label?: string
 }
 const targets = new WeakMap<L.Marker, PinTarget>()
+
+// What a marker was made with: a marker is changed in place only into one made alike
+// (same kind, pane and interactivity), and its icon only when its look differs.
+interface MarkerMake {
+  kind: string
+  look: string
+}
+const makes = new WeakMap<L.Marker, MarkerMake>()
 
 // Our own icons give every drawing a fresh gradient id; the key leaves it out, or no
 // marker would ever be reused.
@@ -153,15 +169,27 @@ function meanLatLng(places: readonly Place[]): L.LatLng {
 }
 
 /** The count marker of one group; a tap zooms the map to its members. */
+function groupIcon(count: number, sight: boolean): L.DivIcon {
+  const label = count > 5 ? '5<small>+</small>' : String(count)
+  return L.divIcon({
+    className: '',
+    html: `<div class="pin-group${sight ? ' pin-group-sight' : ''}">${label}</div>`,
+    iconSize: [groupPinSize, groupPinSize],
+    iconAnchor: [groupPinSize / 2, groupPinSize / 2],
+  })
+}
+
+/** Sets a marker's icon when its look differs from the one it has. */
+function setLook(marker: L.Marker, look: string, icon: () => L.Icon | L.DivIcon): void {
+  const made = makes.get(marker)
+  if (made && made.look === look) return
+  marker.setIcon(icon())
+  if (made) made.look = look
+}
+
 export function makeGroupPin(map: L.Map, places: Place[], interactive: boolean, sight: boolean, pane?: string | null): L.Marker {
-  const count = places.length > 5 ? '5<small>+</small>' : String(places.length)
   const marker = L.marker(meanLatLng(places), {
-    icon: L.divIcon({
-      className: '',
-      html: `<div class="pin-group${sight ? ' pin-group-sight' : ''}">${count}</div>`,
-      iconSize: [groupPinSize, groupPinSize],
-      iconAnchor: [groupPinSize / 2, groupPinSize / 2],
-    }),
+    icon: groupIcon(places.length, sight),
     zIndexOffset: 2100,
     interactive,
     keyboard: interactive,
@@ -243,7 +271,7 @@ export function renderPlacePins(map: L.Map, group: PinLayer, options: PlacePinOp
   const zoom = map.getZoom()
   const revealed = zoom >= (options.revealFrom ?? 15)
   const full = zoom >= pinFullZoom
-  const bounds = map.getBounds().pad(0.5)
+  const bounds = map.getBounds().pad(drawnMargin)
   // compared as numbers: LatLngBounds.contains makes an object per place
   const south = bounds.getSouth()
   const north = bounds.getNorth()
@@ -266,27 +294,73 @@ export function renderPlacePins(map: L.Map, group: PinLayer, options: PlacePinOp
 
   const old = group._pins ?? new Map<string, L.Marker>()
   const next = new Map<string, L.Marker>()
-  const place = (key: string, make: () => L.Marker): L.Marker => {
+  // markers of the last drawing that this one does not keep by key, by how they were made:
+  // taken for the groups and places that are new to this drawing
+  let spares: Map<string, [string, L.Marker][]> | null = null
+  const spare = (kind: string): L.Marker | undefined => {
+    if (!spares) {
+      spares = new Map()
+      for (const [key, marker] of old) {
+        const made = makes.get(marker)
+        if (wanted.has(key) || !made) continue
+        const list = spares.get(made.kind) ?? []
+        list.push([key, marker])
+        spares.set(made.kind, list)
+      }
+    }
+    const taken = spares.get(kind)?.pop()
+    if (!taken) return undefined
+    old.delete(taken[0])
+    return taken[1]
+  }
+  const wanted = new Set<string>()
+  const place = (key: string, kind: string, make: () => L.Marker): { marker: L.Marker; fresh: boolean } => {
     let marker = old.get(key)
-    if (marker) old.delete(key)
+    let fresh = false
+    if (marker && makes.get(marker)?.kind === kind) old.delete(key)
     else {
-      marker = make()
-      group.addLayer(marker)
+      marker = spare(kind)
+      if (!marker) {
+        marker = make()
+        makes.set(marker, { kind, look: '' })
+        group.addLayer(marker)
+        fresh = true
+      }
     }
     next.set(key, marker)
-    return marker
+    return { marker, fresh }
   }
 
+  const groupKey = (members: Place[], sight: boolean) => 'g|' + sight + '|' + members.map((p) => p.id).join(',')
+  const pinKey = (p: Place) => 'p|' + p.id + '|' + p.lat + ',' + p.lng
+  for (const members of groups) wanted.add(groupKey(members, groupSight(members)))
+  for (const h of homePlaces.value) if (!(dest && h.id === dest.id) && inArea(h.lat, h.lng)) wanted.add(pinKey(h))
+  for (const p of singles) wanted.add(pinKey(p))
+  if (dest) wanted.add(pinKey(dest))
+
+  function groupSight(members: Place[]): boolean {
+    return members.some((p) => typeOf.get(p.id) === 'sight')
+  }
+
+  const groupKind = 'g|' + interactive + '|' + (pane ?? '')
   for (const members of groups) {
-    const sight = members.some((p) => typeOf.get(p.id) === 'sight')
-    const marker = place('g|' + sight + '|' + members.map((p) => p.id).join(','), () => makeGroupPin(map, members, interactive, sight, pane))
+    const sight = groupSight(members)
+    const { marker, fresh } = place(groupKey(members, sight), groupKind, () => makeGroupPin(map, members, interactive, sight, pane))
+    const label = members.length > 5 ? 6 : members.length
+    if (fresh) makes.get(marker)!.look = label + '|' + sight
     const t = targets.get(marker)
     if (t && t.members !== members) {
       t.members = members
-      // same members, but one may have moved
+      // another group, or the same members of which one may have moved
       const at = meanLatLng(members)
       if (!at.equals(marker.getLatLng())) marker.setLatLng(at)
+      const title = members.map(namePicker()).join(', ')
+      if (marker.options.title !== title) {
+        marker.options.title = title
+        marker.getElement()?.setAttribute('title', title)
+      }
     }
+    setLook(marker, label + '|' + sight, () => groupIcon(members.length, sight))
   }
 
   const pinLabel = namePicker()
@@ -296,29 +370,43 @@ export function renderPlacePins(map: L.Map, group: PinLayer, options: PlacePinOp
     const look = { home, dest: isDest, quiet: isDest ? !!options.destSmall : !revealed, drop: false, full }
     look.drop = isDest && !options.destSmall && !full
     const { html, key, shell, name } = pinLook(p, type, home ? null : (categoryOf.get(p.id) ?? null), look)
-    const marker = place(key, () => {
+    const icon = () => shell === undefined
+      ? L.divIcon({ className: 'pin-mark', html, iconSize: null as unknown as L.PointExpression, iconAnchor: anchorOf(look) })
+      : new PinIcon({ className: 'pin-mark', html, iconSize: null as unknown as L.PointExpression, iconAnchor: anchorOf(look), shell, name: name ?? '' })
+    const zIndexOffset = isDest || home ? 1000 : type ? 900 : 0
+    const kind = 'p|' + interactive + '|' + (pane && !isDest ? pane : '')
+    const { marker, fresh } = place(pinKey(p), kind, () => {
       const m = L.marker([p.lat, p.lng], {
-        icon: shell === undefined
-          ? L.divIcon({ className: 'pin-mark', html, iconSize: null as unknown as L.PointExpression, iconAnchor: anchorOf(look) })
-          : new PinIcon({ className: 'pin-mark', html, iconSize: null as unknown as L.PointExpression, iconAnchor: anchorOf(look), shell, name: name ?? '' }),
+        icon: icon(),
         interactive,
         keyboard: interactive,
-        zIndexOffset: isDest || home ? 1000 : type ? 900 : 0,
+        zIndexOffset,
         ...(pane && !isDest ? { pane } : {}),
       })
       if (interactive) {
         m.on('click', onPinClick)
         // the pin is a button to assistive technology; its name is set as an attribute, so it needs no escaping
-        const label = pinLabel(p)
-        m.on('add', () => m.getElement()?.setAttribute('aria-label', label))
+        m.on('add', () => m.getElement()?.setAttribute('aria-label', targets.get(m)?.label ?? ''))
       }
       return m
     })
+    if (fresh) makes.get(marker)!.look = key
+    else {
+      const at = marker.getLatLng()
+      if (at.lat !== p.lat || at.lng !== p.lng) marker.setLatLng([p.lat, p.lng])
+      if (marker.options.zIndexOffset !== zIndexOffset) marker.setZIndexOffset(zIndexOffset)
+      setLook(marker, key, icon)
+    }
+    const label = interactive ? pinLabel(p) : undefined
     const t = targets.get(marker)
     if (t) {
       t.place = p
       t.onTap = onTap
-    } else targets.set(marker, { place: p, onTap })
+      t.label = label
+    } else targets.set(marker, { place: p, onTap, label })
+    // a new icon element (or a marker taken for another place) needs the place's name
+    const el = marker.getElement()
+    if (label !== undefined && el && el.getAttribute('aria-label') !== label) el.setAttribute('aria-label', label)
   }
 
   for (const h of homePlaces.value) if (!(dest && h.id === dest.id) && inArea(h.lat, h.lng)) drawPin(h, false)

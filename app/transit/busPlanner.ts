@@ -356,7 +356,10 @@ export async function oneChangeBusPlan(
   // that depends on one vertex alone is made once, before the pairs are formed: a vertex
   // that fails it can be left out without changing which pairs are found or their order.
   const index = new Map<number, { end: number; vertex: LatLngPair; second: number }[]>()
-  ends.forEach((e, end) => {
+  const clock = sliceClock()
+  for (let end = 0; end < ends.length; end++) {
+    const e = ends[end]
+    if (clock.due()) await yieldToMain()
     for (const [key, at] of routeCells(e.route)) {
       const w = e.route.l[at[0]][at[1]]
       const second = meters(w, e.near.point)
@@ -365,11 +368,21 @@ export async function oneChangeBusPlan(
       if (!cell) index.set(key, (cell = []))
       cell.push({ end, vertex: w, second })
     }
-  })
+  }
 
-  const pairs = new Map<string, { start: EndRoute; end: EndRoute; v: LatLngPair; w: LatLngPair; cost: number }>()
-  const clock = sliceClock()
-  for (const s of starts) {
+  // a pair is one start route key and one end route key, as a number: keys interned once
+  const keyIds = new Map<string, number>()
+  const keyId = (key: string) => {
+    let id = keyIds.get(key)
+    if (id === undefined) keyIds.set(key, (id = keyIds.size))
+    return id
+  }
+  const endIds = ends.map((e) => keyId(e.key))
+  const startIds = starts.map((s) => keyId(s.key))
+  const pairs = new Map<number, { start: EndRoute; end: EndRoute; v: LatLngPair; w: LatLngPair; cost: number }>()
+  for (let si = 0; si < starts.length; si++) {
+    const s = starts[si]
+    const pairBase = startIds[si] * keyIds.size
     // Each cell of the route once, at the route's first vertex in it.
     for (const at of routeCells(s.route).values()) {
       // the pair search is the planner's longest loop: it yields now and then, order kept
@@ -388,7 +401,7 @@ export async function oneChangeBusPlan(
             if (Number.isNaN(weight)) weight = stopWeight(stopSizeAt(v, grid))
             const cost = accessSeconds(s.near.distance) + accessSeconds(e.near.distance) +
               rideSeconds((first + second) * detourFactor) - weight * 200
-            const pairKey = s.key + '\n' + e.key
+            const pairKey = pairBase + endIds[end]
             const known = pairs.get(pairKey)
             if (!known || cost < known.cost) pairs.set(pairKey, { start: s, end: e, v, w, cost })
           }

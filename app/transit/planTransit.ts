@@ -1,5 +1,6 @@
 // The transit planner's entry: every plan kind at once, then the choice and order of
 // what the user sees.
+import { toRaw } from 'vue'
 import type { CityBundle } from '../core/records'
 import {
   autoLeg, directBusPlan, findNearbyStops, meters, oneChangeBusPlan, planFromLegs, roadBusPlan, walkLeg,
@@ -26,7 +27,8 @@ export async function planTransit(from: TransitPoint, to: TransitPoint, lang = '
   if (straight < walkOnlyDistance) return [planFromLegs([await walkLeg(from, to)])]
 
   // The store is reached lazily so that the planner also runs outside the app (benchmarks).
-  const bundles = cities ?? (await import('../core/store')).appState.cities
+  // Plain records: the store's reactive views would track every point of every line read.
+  const bundles = toRaw(cities ?? (await import('../core/store')).appState.cities)
   const { bus, rail, regions } = await findNearbyStops(from, to, straight >= railTripDistance)
 
   const builders: (() => Promise<TransitPlan | null>)[] = [

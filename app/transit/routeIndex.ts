@@ -1,7 +1,7 @@
 // Grids over the bus route vertices and bus stops of each loaded region, so that the
 // searches near the two ends of a trip read a few cells instead of every vertex of every
 // route. Each search gives exactly what a scan over everything gives, ties included.
-import { distanceMeters, type LatLng } from '../core/geo'
+import { flatMeters, type LatLng } from '../core/geo'
 import { onTransitDataReset, type BusRoute, type LatLngPair, type TransitRegion } from './transitData'
 
 /** Cell size in degrees of the planner's grids (about 330 m). */
@@ -134,7 +134,7 @@ export function nearestPointOnRoute(route: BusRoute, p: LatLng): RoutePoint {
   let best: RoutePoint = { point: [NaN, NaN], distance: Infinity, piece: -1, index: -1 }
   route.l.forEach((line, piece) => {
     for (let i = 0; i < line.length; i++) {
-      const d = distanceMeters({ lat: line[i][0], lng: line[i][1] }, p)
+      const d = flatMeters(line[i][0], line[i][1], p.lat, p.lng)
       if (d < best.distance) best = { point: line[i], distance: d, piece, index: i }
     }
   })
@@ -156,7 +156,7 @@ export function nearestOnRouteWithin(route: BusRoute, p: LatLng, radius: number)
       const piece = at[k]
       const index = at[k + 1]
       const v = route.l[piece][index]
-      const d = distanceMeters({ lat: v[0], lng: v[1] }, p)
+      const d = flatMeters(v[0], v[1], p.lat, p.lng)
       // Cells come in grid order, not route order: an equal distance wins only when earlier on the route.
       if (d <= radius && (!best || d < best.distance || (d === best.distance && earlier(piece, index, best)))) {
         best = { point: v, distance: d, piece, index }
@@ -200,7 +200,7 @@ function searchRoutes(region: TransitRegion, index: RegionIndex, p: LatLng, radi
       const piece = at[k + 1]
       const i = at[k + 2]
       const v = region.busRoutes[r].l[piece][i]
-      const d = distanceMeters({ lat: v[0], lng: v[1] }, p)
+      const d = flatMeters(v[0], v[1], p.lat, p.lng)
       if (d > radius) continue
       const best = found[r]
       if (!best || d < best.distance || (d === best.distance && earlier(piece, i, best))) {

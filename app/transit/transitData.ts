@@ -53,7 +53,8 @@ const dayMs = 86_400_000
  * data is fetched on the first plan and never at start.
  */
 export const shippedRegionLoaders: Record<string, () => Promise<unknown>> = {
-  'backend/data/transit/kerala.json': () => import('../../backend/data/transit/kerala.json').then((m) => m.default),
+  // as text, read with JSON.parse: much quicker than running the same data as a script
+  'backend/data/transit/kerala.json': () => import('../../backend/data/transit/kerala.json?raw').then((m) => JSON.parse(m.default) as unknown),
 }
 
 // --- the region list ------------------------------------------------------------------

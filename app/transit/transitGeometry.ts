@@ -1,6 +1,6 @@
 // Flat geometry of the transit planners: points as records or [lat, lng] pairs, their
 // distances, nearest items and slices of a line.
-import { distanceMeters, type LatLng } from '../core/geo'
+import { flatMeters, type LatLng } from '../core/geo'
 import type { LatLngPair } from './transitData'
 
 export type PointLike = LatLng | LatLngPair
@@ -12,7 +12,10 @@ export const pair = (p: PointLike): LatLngPair => [lat(p), lng(p)]
 
 /** Flat distance in metres between points given either as records or as [lat, lng]. */
 export function meters(a: PointLike, b: PointLike): number {
-  return distanceMeters(asLatLng(a), asLatLng(b))
+  // read in place: the planners measure in their longest loops
+  return Array.isArray(a)
+    ? Array.isArray(b) ? flatMeters(a[0], a[1], b[0], b[1]) : flatMeters(a[0], a[1], b.lat, b.lng)
+    : Array.isArray(b) ? flatMeters(a.lat, a.lng, b[0], b[1]) : flatMeters(a.lat, a.lng, b.lat, b.lng)
 }
 
 export function polylineLength(line: PointLike[]): number {
