@@ -69,7 +69,7 @@ describe('place pins', () => {
     await page.evaluate(({ a, b, c }) => {
       window.pinsPage.setSaved([a, b, c] as never)
       window.pinsPage.draw({ tappable: true })
-    }, { a: place('a', risky, 9.9816, 76.2999), b: place('b', quoted, 9.9830, 76.3003, 'sight'), c: place('c', 'Far', 9.95, 76.25, 'point') })
+    }, { a: place('a', risky, 9.9816, 76.2999), b: place('b', quoted, 9.9830, 76.3003, 'sight'), c: place('c', 'Far', 9.96, 76.265, 'point') })
 
     const names = await page.$$eval('.pin b', (els) => els.map((el) => el.textContent))
     expect(names.sort()).toEqual([quoted, risky].sort())
