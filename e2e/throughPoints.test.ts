@@ -205,8 +205,13 @@ describe('shaping the route by hand', () => {
     await page.waitForTimeout(600)
     expect(routeAsks().length).toBe(n)
 
-    // a side road by MG Road, north of where the route turns off it: the user pans there
-    await page.evaluate(() => window.navPage.lastMap()!.setView([9.981, 76.283], 16, { animate: false }))
+    // a side road by MG Road, north of where the route turns off it: the user pans there (a
+    // pan of the user's holds the view, so the overview's end does not bring it back meanwhile)
+    await page.evaluate(() => {
+      const m = window.navPage.lastMap()!
+      m.fire('userpan')
+      m.setView([9.981, 76.283], 16, { animate: false })
+    })
     await vectorIdle(page)
     const spot = await roadSpot(page, firstLine, 40, 150, 1500, [9.978, 76.2805, 9.984, 76.2865])
     if (!spot) {
