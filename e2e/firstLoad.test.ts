@@ -3,6 +3,7 @@
 // follows once the page is idle.
 import { describe, expect, it } from 'vitest'
 import { chromiumWithApp, collectErrors, newContext } from './harness'
+import { starterSavedAt } from '../app/core/starterContent'
 
 const live = chromiumWithApp()
 
@@ -10,10 +11,10 @@ describe('the first load', () => {
   it('paints the home map\'s pins before the street map, the backend client and the starter places are fetched', async () => {
     const context = await newContext(live.browser, { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true })
     // a returning user with no sign-in: the starter places were merged on an earlier start
-    await context.addInitScript(() => {
+    await context.addInitScript((stamp) => {
       localStorage.setItem('rovanta:guideSeen', 'true')
       localStorage.setItem('rovanta:profile', JSON.stringify({ askedAt: Date.now() }))
-      localStorage.setItem('rovanta:familySeen', JSON.stringify('2026-12-07T02:09:25.387Z'))
+      localStorage.setItem('rovanta:familySeen', JSON.stringify(stamp))
       localStorage.setItem('rovanta:pinned', JSON.stringify({ kochi: [{ id: 'mine', category: 'landmark', name: { en: 'Mine', ml: 'Mine' }, short: null, lat: 9.9816, lng: 76.2999, pinType: 'favorite', cat: null }] }))
       // the frame that first shows a pin of the home map: the timer set in it runs once it is painted
       const seen = new MutationObserver(() => {
@@ -22,7 +23,7 @@ describe('the first load', () => {
         requestAnimationFrame(() => setTimeout(() => ((window as unknown as { pinsPainted: number }).pinsPainted = performance.now()), 0))
       })
       seen.observe(document, { childList: true, subtree: true })
-    })
+    }, starterSavedAt)
     const page = await context.newPage()
     const errors = collectErrors(page)
     await page.goto(live.server.page('/'))
