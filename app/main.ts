@@ -12,7 +12,9 @@ import { whenIdle } from './platform/idle'
 import { registerServiceWorker, startApp } from './shell/startup'
 import App from './shell/App.vue'
 
-startApp()
+// the signed-in features start once the first screen is painted and the page is idle
+let painted = () => {}
+startApp(new Promise<void>((resolve) => (painted = resolve)).then(() => whenIdle(1000)))
 // Offline-area updates start here once that module exists.
 // The service worker, only over https.
 registerServiceWorker()
@@ -26,6 +28,7 @@ void loadLanguage(shown)
     const app = createApp(App)
     installErrorHandlers(app)
     app.mount('#app')
+    requestAnimationFrame(() => setTimeout(painted, 0))
     // the other language once the page is idle: a switch shows it at once, and texts kept
     // in English (reports to the team) are English from a Malayalam screen too
     void whenIdle(5000).then(() => loadLanguage(shown === 'ml' ? 'en' : 'ml')).catch(() => {})
