@@ -1,6 +1,6 @@
 // The home screen's hooks of location sharing: the share chip's state and the 30-second
 // reload of friends' points. The sharing module comes with the signed-in features
-// (accountStart.ts); until it is here nothing is shared.
+// (paintedStart.ts); until it is here nothing is shared.
 import { shallowRef } from 'vue'
 import type { HomeHooks } from '../places/homeScreen/homeHooks'
 

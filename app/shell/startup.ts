@@ -1,6 +1,6 @@
 // Start-up: the load steps of the state in their fixed order, then the features'
 // own start, all inside one effect scope so that their watchers can be stopped. The
-// signed-in features (accountStart.ts) follow once the first screen is painted.
+// signed-in features and the long timers (paintedStart.ts) follow once the first screen is painted.
 import type { EffectScope } from 'vue'
 import { whenIdle } from '../platform/idle'
 import { scrubKeptSignIn } from '../community/backend'
@@ -11,9 +11,7 @@ import { startInstallPromptListeners } from '../core/installHints'
 import { installKeepAwakeListener } from '../core/keepAwake'
 import { startState } from '../core/startState'
 import { startVersionChecks } from '../core/versionCheck'
-import { startOfflineAreaUpdates } from '../map/offlineArea'
 import { watchBattery } from '../platform/battery'
-import { startTransitDataCheck } from '../transit/transitData'
 import { startEventRefresh } from '../community/events'
 import { startNotificationSync } from '../community/alarms'
 import { onNotificationOpened } from '../platform/placeAlarm'
@@ -24,35 +22,33 @@ export { startState }
 
 /**
  * The whole start: the state, the checks and prompts, keep-awake and the battery flag, then,
- * once `painted` settles (by default when the page is first idle), the signed-in features.
+ * once `painted` settles (by default when the page is first idle), the signed-in features and
+ * the long timers.
  */
 export function startApp(painted: Promise<void> = whenIdle()): EffectScope {
   const scope = startState()
   scope.run(() => {
     // error reports leave the device without the kept sign-in or anything token-shaped
     setReportScrubber(scrubKeptSignIn)
-    // events, outbox, version check, install prompt, transit-data check
+    // events, outbox, version check, install prompt
     startEventRefresh()
     connectEventsToHome()
     startOutbox()
     startVersionChecks()
     startUpdateResume()
     startInstallPromptListeners()
-    startTransitDataCheck()
     // notification sync and the keep-awake visibility listener
     startNotificationSync()
     // a tapped browser notification routes like one that opened the phone app
     onNotificationOpened(() => void checkOpened())
     installKeepAwakeListener()
     void watchBattery()
-    // the saved offline map area: first check after 30 s, then hourly and after coming online
-    startOfflineAreaUpdates()
   })
   // sign-in, cloud sync, announcements, friends, shares, location, chat, usage totals,
-  // shared places and remote categories
+  // shared places, remote categories, the transit data check and offline area updates
   void painted
-    .then(() => import('./accountStart'))
-    .then(({ startAccountFeatures }) => { if (scope.active) scope.run(startAccountFeatures) })
+    .then(() => import('./paintedStart'))
+    .then(({ startAfterPaint }) => { if (scope.active) scope.run(startAfterPaint) })
   return scope
 }
 

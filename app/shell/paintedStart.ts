@@ -1,7 +1,7 @@
-// The signed-in features' start, in a chunk of its own that start-up loads once the first
-// screen is painted: the sign-in listener, cloud sync, announcements, friends, shared items,
-// location sharing and chat, then the usage totals, shared places and remote categories.
-// Their timers count from here, in the same order as before.
+// What starts once the first screen is painted, from a chunk of its own: the sign-in
+// listener, cloud sync, announcements, friends, shared items, location sharing and chat,
+// the usage totals, shared places and remote categories, the transit data check and the
+// saved offline map area's updates. Their timers count from here, in the same order as before.
 import { defineAsyncComponent, watchEffect } from 'vue'
 import { startAccountState, takeAccountUser } from '../community/accountState'
 import { acceptedFriends, friendDisplayName, sharedPlanViewer } from '../community/friends'
@@ -12,6 +12,8 @@ import { startRemoteCategories } from '../community/remoteCategories'
 import { startSharedPlaces } from '../community/sharedPlaces'
 import { onAccountUser, startSignIn } from '../community/signIn'
 import { startUsageTotals } from '../community/usageTotals'
+import { startOfflineAreaUpdates } from '../map/offlineArea'
+import { startTransitDataCheck } from '../transit/transitData'
 import { feedFriendPositions, feedFriends } from '../places/homeScreen/homeFeeds'
 import { loadSharing } from './friendsConnections'
 
@@ -21,8 +23,8 @@ export function connectFriendsToHome(): void {
   watchEffect(() => feedFriends(acceptedFriends.value.filter((f) => f.other_user).map((f) => ({ id: f.other_user!, name: friendDisplayName(f) }))))
 }
 
-/** Starts the signed-in features; run inside the app's scope. */
-export function startAccountFeatures(): void {
+/** Starts the features that wait for the first paint; run inside the app's scope. */
+export function startAfterPaint(): void {
   startAccountState()
   onAccountUser(takeAccountUser)
   startSignIn()
@@ -36,4 +38,7 @@ export function startAccountFeatures(): void {
   startUsageTotals()
   startSharedPlaces()
   startRemoteCategories()
+  // transit data check after 60 s; the offline area's first check after 30 s, then hourly and after coming online
+  startTransitDataCheck()
+  startOfflineAreaUpdates()
 }
