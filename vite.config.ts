@@ -24,8 +24,8 @@ function pageSettings(mode: string): Plugin {
 const firstScreen = 'app/places/homeScreen/HomeScreen.vue'
 /** Each language's texts, one chunk each: the page names the stored language's up front. */
 const languageTexts = { en: 'app/core/strings/en.ts', ml: 'app/core/strings/ml.ts' }
-/** What starts once the first screen is painted (paintedStart.ts), kept by the service worker too. */
-const paintedStart = 'app/shell/paintedStart.ts'
+/** What comes once the first screen is painted, kept by the service worker too: the later start and the home map's moving vehicles. */
+const afterFirstPaint = ['app/shell/paintedStart.ts', 'app/map/movingVehicles.ts']
 
 // The service worker is built beside the page as "sw.js", with the first start's
 // scripts and styles (the page entry's and the first screen's, from the build manifest) put in front of it
@@ -56,7 +56,7 @@ function serviceWorker(): Plugin {
       if (!files.size) throw new Error('the build manifest has no page entry for the service worker')
       // the first screen's chunks, which the page names up front, both languages' texts and what follows the first paint
       walk(firstScreen)
-      for (const key of [...Object.values(languageTexts), paintedStart]) walk(key)
+      for (const key of [...Object.values(languageTexts), ...afterFirstPaint]) walk(key)
       const list = [...files].map((f) => './' + f)
       const sw = join(outDir, 'sw.js')
       writeFileSync(sw, `self.__rovantaPrecache=${JSON.stringify(list)};\n` + readFileSync(sw, 'utf8'))
