@@ -12,15 +12,22 @@ import keyRows from '../app/core/strings/keys.json'
 
 const live = chromiumWithApp()
 
+/** A phone of a returning user with no sign-in and one saved place: the starter places were merged on an earlier start. */
+async function returningUser() {
+  const context = await newContext(live.browser, { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true })
+  await context.addInitScript((stamp) => {
+    localStorage.setItem('rovanta:guideSeen', 'true')
+    localStorage.setItem('rovanta:profile', JSON.stringify({ askedAt: Date.now() }))
+    localStorage.setItem('rovanta:familySeen', JSON.stringify(stamp))
+    localStorage.setItem('rovanta:pinned', JSON.stringify({ kochi: [{ id: 'mine', category: 'landmark', name: { en: 'Mine', ml: 'Mine' }, short: null, lat: 9.9816, lng: 76.2999, pinType: 'favorite', cat: null }] }))
+  }, starterSavedAt)
+  return context
+}
+
 describe('the first load', () => {
   it('paints the home map\'s pins before the street map, the backend client and the starter places are fetched', async () => {
-    const context = await newContext(live.browser, { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true })
-    // a returning user with no sign-in: the starter places were merged on an earlier start
-    await context.addInitScript((stamp) => {
-      localStorage.setItem('rovanta:guideSeen', 'true')
-      localStorage.setItem('rovanta:profile', JSON.stringify({ askedAt: Date.now() }))
-      localStorage.setItem('rovanta:familySeen', JSON.stringify(stamp))
-      localStorage.setItem('rovanta:pinned', JSON.stringify({ kochi: [{ id: 'mine', category: 'landmark', name: { en: 'Mine', ml: 'Mine' }, short: null, lat: 9.9816, lng: 76.2999, pinType: 'favorite', cat: null }] }))
+    const context = await returningUser()
+    await context.addInitScript(() => {
       // the frame that first shows a pin of the home map: the timer set in it runs once it is painted
       const seen = new MutationObserver(() => {
         if (!document.querySelector('.home-map .leaflet-marker-icon')) return
@@ -28,7 +35,7 @@ describe('the first load', () => {
         requestAnimationFrame(() => setTimeout(() => ((window as unknown as { pinsPainted: number }).pinsPainted = performance.now()), 0))
       })
       seen.observe(document, { childList: true, subtree: true })
-    }, starterSavedAt)
+    })
     const page = await context.newPage()
     const errors = collectErrors(page)
     await page.goto(live.server.page('/'))
@@ -54,13 +61,7 @@ describe('the first load', () => {
     const keys = keyRows.map((row) => row.key)
     const shots = tempDir('rovanta-language-shots-')
     mkdirSync(shots, { recursive: true })
-    const context = await newContext(live.browser, { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true })
-    await context.addInitScript((stamp) => {
-      localStorage.setItem('rovanta:guideSeen', 'true')
-      localStorage.setItem('rovanta:profile', JSON.stringify({ askedAt: Date.now() }))
-      localStorage.setItem('rovanta:familySeen', JSON.stringify(stamp))
-      localStorage.setItem('rovanta:pinned', JSON.stringify({ kochi: [{ id: 'mine', category: 'landmark', name: { en: 'Mine', ml: 'Mine' }, short: null, lat: 9.9816, lng: 76.2999, pinType: 'favorite', cat: null }] }))
-    }, starterSavedAt)
+    const context = await returningUser()
     const pins = '.home-map .leaflet-marker-icon:not(.moving-marker)'
     // the Malayalam texts are held back until the test lets them through
     let release = () => {}
