@@ -15,7 +15,6 @@ import App from './shell/App.vue'
 // the signed-in features start once the first screen is painted and the page is idle
 let painted = () => {}
 startApp(new Promise<void>((resolve) => (painted = resolve)).then(() => whenIdle(1000)))
-// Offline-area updates start here once that module exists.
 // The service worker, only over https.
 registerServiceWorker()
 
