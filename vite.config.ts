@@ -22,6 +22,10 @@ function pageSettings(mode: string): Plugin {
 
 /** The screen the app starts on: its chunks are named in the page and kept by the service worker. */
 const firstScreen = 'app/places/homeScreen/HomeScreen.vue'
+/** Each language's texts, one chunk each: the page names the stored language's up front. */
+const languageTexts = { en: 'app/core/strings/en.ts', ml: 'app/core/strings/ml.ts' }
+/** What comes once the first screen is painted, kept by the service worker too: the later start and the home map's moving vehicles. */
+const afterFirstPaint = ['app/shell/paintedStart.ts', 'app/map/movingVehicles.ts']
 
 // The service worker is built beside the page as "sw.js", with the first start's
 // scripts and styles (the page entry's and the first screen's, from the build manifest) put in front of it
@@ -50,8 +54,9 @@ function serviceWorker(): Plugin {
       }
       walk('index.html')
       if (!files.size) throw new Error('the build manifest has no page entry for the service worker')
-      // the first screen's chunks, which the page names up front
+      // the first screen's chunks, which the page names up front, both languages' texts and what follows the first paint
       walk(firstScreen)
+      for (const key of [...Object.values(languageTexts), ...afterFirstPaint]) walk(key)
       const list = [...files].map((f) => './' + f)
       const sw = join(outDir, 'sw.js')
       writeFileSync(sw, `self.__rovantaPrecache=${JSON.stringify(list)};\n` + readFileSync(sw, 'utf8'))
@@ -84,7 +89,17 @@ function firstScreenPreload(screen: string): Plugin {
           for (const next of chunk.imports) walk(byName.get(next))
         }
         walk(first)
+        // the stored language's texts (English when none is stored), which the App waits for
+        const textFiles = Object.fromEntries(Object.entries(languageTexts).map(([language, source]) => {
+          const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(source))
+          if (!chunk) throw new Error(`the build has no chunk for the texts ${source}`)
+          return [language, './' + chunk.fileName]
+        }))
+        const pickTexts = `(function(){var l;try{l=JSON.parse(localStorage.getItem('rovanta:lang'))}catch(e){}`
+          + `var k=document.createElement('link');k.rel='modulepreload';k.crossOrigin='';`
+          + `k.href=${JSON.stringify(textFiles)}[l==='ml'?'ml':'en'];document.head.appendChild(k)})()`
         return [
+          { tag: 'script', children: pickTexts, injectTo: 'head' as const },
           ...[...scripts].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: './' + file }, injectTo: 'head' as const })),
           ...[...styles].map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: './' + file }, injectTo: 'head' as const })),
         ]
@@ -134,6 +149,8 @@ if (process.env.ROVANTA_E2E_DIST) notWatched.push(resolve(process.env.ROVANTA_E2
 export default defineConfig(({ mode }) => ({
   base: './',
   plugins: [vue(), pageSettings(mode), serviceWorker(), chunkSizes(), firstScreenPreload(firstScreen)],
+  // every component is written with setup: Vue's support for the options form is left out
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   build: {
     target: 'es2020',
     sourcemap: false,

@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { resolve } from 'node:path'
 
 // Logic and component tests. Browser tests have their own config (vitest.e2e.config.ts).
 // Every outside service but the site (whose address shows in share texts) points at a
@@ -13,6 +14,8 @@ const services = [
 
 export default defineConfig({
   plugins: [vue()],
+  // both languages' texts are there from the start (the app loads each when first shown)
+  resolve: { alias: [{ find: /^\.\/strings\/preloaded$/, replacement: resolve(import.meta.dirname, 'testing/bothLanguages.ts') }] },
   test: {
     include: ['app/**/*.test.ts', 'testing/**/*.test.ts', 'scripts/**/*.test.ts', 'backend/**/*.test.ts'],
     environment: 'node',

@@ -1,7 +1,8 @@
 // Reports what the browser fetches from opening the app to the home map's first painted
 // pins: the page's entry script and style, the first screen's chunks and styles that the
 // page names up front, and every chunk and style these import in turn (from the build
-// manifest), gzipped. Fails the build when that passes the budget.
+// manifest), and the stored language's texts, which the page also names up front (counted
+// as the larger of the two), gzipped. Fails the build when that passes the budget.
 import { readFileSync, existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -9,7 +10,7 @@ import { gzipSync } from 'node:zlib'
 const dist = process.argv[2] || process.env.ROVANTA_OUT_DIR || 'dist'
 // the aim is 160 KB; the budget holds the line reached so far, so that nothing grows it
 const aimKb = 160
-const budgetKb = 230
+const budgetKb = 182
 const html = readFileSync(join(dist, 'index.html'), 'utf8')
 const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8'))
 const byFile = new Map(Object.values(manifest).map((entry) => [entry.file, entry]))
@@ -33,14 +34,28 @@ for (const [tag] of html.matchAll(/<(?:script|link)\b[^>]*>/g)) {
   if (at) add(at[1])
 }
 
+const gzipped = (ref) => {
+  const file = join(dist, ref)
+  return existsSync(file) ? gzipSync(readFileSync(file)).length : 0
+}
+const line = (ref, size) => console.log(`  ${ref.padEnd(48)} ${(size / 1024).toFixed(1).padStart(7)} KB gzipped`)
+
 let total = 0
 for (const ref of refs) {
-  const file = join(dist, ref)
-  if (!existsSync(file)) continue
-  const size = gzipSync(readFileSync(file)).length
+  const size = gzipped(ref)
   total += size
-  console.log(`  ${ref.padEnd(48)} ${(size / 1024).toFixed(1).padStart(7)} KB gzipped`)
+  line(ref, size)
 }
+// the texts: the page's own script picks one language's chunk from a table of both
+const texts = html.match(/k\.href=(\{[^}]*\})/)
+if (!texts) {
+  console.error("The page names no language's texts up front.")
+  process.exit(1)
+}
+const textSizes = Object.values(JSON.parse(texts[1])).map((ref) => [ref.replace(/^\.\//, ''), 0])
+for (const entry of textSizes) entry[1] = gzipped(entry[0])
+for (const [ref, size] of textSizes) line(ref + ' (one of)', size)
+total += Math.max(...textSizes.map(([, size]) => size))
 console.log(`To the home map's first pins: ${(total / 1024).toFixed(1)} KB gzipped (budget ${budgetKb} KB, aim ${aimKb} KB)`)
 if (total > budgetKb * 1024) {
   console.error('The first load is over its budget.')

@@ -3,9 +3,13 @@ import { describe, expect, it, vi } from 'vitest'
 import { translate, translateTo, type TextVariables } from './translate'
 
 // The real table plus one entry that repeats a placeholder (no real text does), for the first-occurrence rule.
-vi.mock('./stringTable', async (importOriginal) => {
-  const real = await importOriginal<typeof import('./stringTable')>()
-  return { ...real, stringTable: { ...real.stringTable, testTwice: ['{n} and {n}', '{n} ഉം {n} ഉം'] } }
+vi.mock('./strings/en', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./strings/en')>()
+  return { texts: { ...real.texts, testTwice: '{n} and {n}' } }
+})
+vi.mock('./strings/ml', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./strings/ml')>()
+  return { texts: { ...real.texts, testTwice: '{n} ഉം {n} ഉം' } }
 })
 
 const cases: [what: string, key: string, language: string, variables: TextVariables | undefined, expected: string][] = [
@@ -39,5 +43,23 @@ describe('translate', () => {
   it('uses the current language (English from empty storage)', () => {
     expect(translate('levelWord', { n: 2 })).toBe('Level 2 of 5')
     expect(translate('noSuchKey')).toBe('noSuchKey')
+  })
+})
+
+describe('a language whose texts are not loaded yet', () => {
+  it('shows the loaded language, never a key, until its texts come', async () => {
+    vi.resetModules()
+    vi.doMock('./strings/preloaded', () => ({ preloaded: {} }))
+    const fresh = await import('./translate')
+    const store = await import('./store')
+    await fresh.loadLanguage('en')
+    store.appState.lang = 'ml'
+    expect(fresh.shownLanguage()).toBe('en')
+    expect(fresh.translate('close')).toBe('Close')
+    expect(fresh.translateTo('close', 'ml')).toBe('Close')
+    await fresh.loadLanguage('ml')
+    expect(fresh.shownLanguage()).toBe('ml')
+    expect(fresh.translate('close')).not.toBe('Close')
+    store.appState.lang = 'en'
   })
 })

@@ -1,9 +1,9 @@
 // The screens and sheets the shell opens. Each loads on first use, in a chunk of its own
-// (the map screens and the editors bring the map library); the account sheet, which a
-// sign-in nudge may ask for at any moment, comes with the app. Each keeps its own
+// (the map screens and the editors bring the map library). Each keeps its own
 // type, so the shell's templates are checked against its properties and events.
 import { defineAsyncComponent } from 'vue'
-export { default as AccountSheet } from '../community/accountSheet/AccountSheet.vue'
+
+export const AccountSheet = defineAsyncComponent(() => import('../community/accountSheet/AccountSheet.vue'))
 
 export const HomeScreen = defineAsyncComponent(() => import('../places/homeScreen/HomeScreen.vue'))
 export const MapScreen = defineAsyncComponent(() => import('../guidance/mapScreen/MapScreen.vue'))

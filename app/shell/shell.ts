@@ -1,6 +1,7 @@
 // The app shell: its state and navigation, the header's actions, launch routing, the
 // back button's history entry and the prompts, gathered for App.vue; `startShell`
 // starts them while the App is created.
+import { shownLanguage } from '../core/translate'
 import { watch } from 'vue'
 import { appState } from '../core/store'
 import { installHistory, type ShellWindow } from './history'
@@ -29,7 +30,7 @@ export function startShell(win: Window = window): void {
   watch(() => c.isSignedIn(), (signedIn) => {
     if (signedIn) c.signInNudge.open = false
   })
-  watch(() => appState.lang, (lang) => (doc.documentElement.lang = lang), { immediate: true, flush: 'sync' })
+  watch(shownLanguage, (lang) => (doc.documentElement.lang = lang), { immediate: true, flush: 'sync' })
 
   installHistory(win)
   doc.addEventListener('visibilitychange', () => {

@@ -1,8 +1,7 @@
 // The functions and shared values of other subsystems that the shell's navigation,
 // launch routing and prompts reach, gathered in one record so that tests can stand in
 // for any of them. The screens and sheets themselves are App.vue's own.
-import type { Ref } from 'vue'
-import { chatToOpen } from '../community/chat'
+import { customRef, type Ref } from 'vue'
 import { suggestionForNotice } from '../community/inbox'
 import {
   introOpen, isWelcomePreview, openIntro, openWelcome, shouldAskWelcome, welcomeOpen, type OnboardingMode,
@@ -96,6 +95,31 @@ export interface ShellConnections {
   setScreenOnSetting: (on: boolean) => void
 }
 
+
+// The chat module comes with the signed-in features; a chat named before it is here (the
+// notification that opened the app) is handed over once it comes.
+const chatToOpen = customRef<string | null>((track, trigger) => {
+  let chat: Ref<string | null> | null = null
+  let early: string | null = null
+  return {
+    get: () => {
+      track()
+      return chat ? chat.value : early
+    },
+    set: (id) => {
+      if (chat) chat.value = id
+      else {
+        early = id
+        void import('../community/chat').then((m) => {
+          chat = m.chatToOpen
+          if (early !== null) chat.value = early
+          trigger()
+        })
+      }
+      trigger()
+    },
+  }
+})
 
 export const shellConnections: ShellConnections = {
   addRecentPlace,

@@ -1,70 +1,54 @@
 // Start-up: the load steps of the state in their fixed order, then the features'
-// own start, all inside one effect scope so that their watchers can be stopped.
-import { defineAsyncComponent, type EffectScope } from 'vue'
+// own start, all inside one effect scope so that their watchers can be stopped. The
+// signed-in features and the long timers (paintedStart.ts) follow once the first screen is painted.
+import type { EffectScope } from 'vue'
+import { whenIdle } from '../platform/idle'
 import { scrubKeptSignIn } from '../community/backend'
-import { startAccountState, takeAccountUser } from '../community/accountState'
-import { sharedPlanViewer } from '../community/friends'
-import { startFriends } from '../community/friendsStart'
-import { connectFriendsToHome } from './friendsConnections'
 import { startOutbox } from '../community/outbox'
-import { onAccountUser, startSignIn } from '../community/signIn'
 import { startUpdateResume } from '../core/appUpdate'
 import { setReportScrubber } from '../core/errorReports'
 import { startInstallPromptListeners } from '../core/installHints'
 import { installKeepAwakeListener } from '../core/keepAwake'
 import { startState } from '../core/startState'
 import { startVersionChecks } from '../core/versionCheck'
-import { startOfflineAreaUpdates } from '../map/offlineArea'
 import { watchBattery } from '../platform/battery'
-import { startTransitDataCheck } from '../transit/transitData'
 import { startEventRefresh } from '../community/events'
-import { startNotices } from '../community/notices'
 import { startNotificationSync } from '../community/alarms'
 import { onNotificationOpened } from '../platform/placeAlarm'
 import { checkOpened } from './launch'
 import { connectEventsToHome } from './eventConnections'
-import { startRemoteCategories } from '../community/remoteCategories'
-import { startSharedPlaces } from '../community/sharedPlaces'
-import { startUsageTotals } from '../community/usageTotals'
 
 export { startState }
 
-/** The whole start: the state, sign-in, the checks and prompts, keep-awake and the battery flag. */
-export function startApp(): EffectScope {
+/**
+ * The whole start: the state, the checks and prompts, keep-awake and the battery flag, then,
+ * once `painted` settles (by default when the page is first idle), the signed-in features and
+ * the long timers.
+ */
+export function startApp(painted: Promise<void> = whenIdle()): EffectScope {
   const scope = startState()
   scope.run(() => {
-    // sign-in listener, cloud sync, announcements, friends, shares, location, chat;
     // error reports leave the device without the kept sign-in or anything token-shaped
     setReportScrubber(scrubKeptSignIn)
-    startAccountState()
-    onAccountUser(takeAccountUser)
-    startSignIn()
-    startFriends()
-    connectFriendsToHome()
-    // a plan a friend sent opens read-only in the plan view
-    sharedPlanViewer.value = defineAsyncComponent(() => import('../transit/planView/PlanView.vue'))
-    // events, outbox, version check, notices, install prompt, transit-data check
+    // events, outbox, version check, install prompt
     startEventRefresh()
     connectEventsToHome()
     startOutbox()
     startVersionChecks()
-    startNotices()
     startUpdateResume()
     startInstallPromptListeners()
-    startTransitDataCheck()
-    // usage totals, shared places and remote categories, each on its own timers
-    startUsageTotals()
-    startSharedPlaces()
-    startRemoteCategories()
     // notification sync and the keep-awake visibility listener
     startNotificationSync()
     // a tapped browser notification routes like one that opened the phone app
     onNotificationOpened(() => void checkOpened())
     installKeepAwakeListener()
     void watchBattery()
-    // the saved offline map area: first check after 30 s, then hourly and after coming online
-    startOfflineAreaUpdates()
   })
+  // sign-in, cloud sync, announcements, friends, shares, location, chat, usage totals,
+  // shared places, remote categories, the transit data check and offline area updates
+  void painted
+    .then(() => import('./paintedStart'))
+    .then(({ startAfterPaint }) => { if (scope.active) scope.run(startAfterPaint) })
   return scope
 }
 

@@ -13,7 +13,7 @@ import { fetchAnnouncements, hereOrHome, noticeCards, noticeLog, startNotices, u
 import SuggestEventSheet from '../../app/community/suggestEventSheet/SuggestEventSheet.vue'
 import AlarmSheet from '../../app/places/alarmSheet/AlarmSheet.vue'
 import { describeAlarm, findAlarm, startNotificationSync } from '../../app/community/alarms'
-import { translate } from '../../app/core/translate'
+import { loadLanguage, translate } from '../../app/core/translate'
 
 startState()
 const query = new URLSearchParams(location.search)
@@ -51,6 +51,6 @@ const Page = defineComponent({
 createApp(Page).mount('#app')
 startNotices()
 startNotificationSync()
-void Promise.all([refreshEvents(true), fetchAnnouncements()]).then(() => {
+void Promise.all([refreshEvents(true), fetchAnnouncements(), loadLanguage('en'), loadLanguage('ml')]).then(() => {
   document.body.dataset.ready = 'true'
 })

@@ -2,7 +2,7 @@
 // handles on window for the browser tests and the heading benchmark to drive.
 import L from 'leaflet'
 import { shallowRef, watchEffect } from 'vue'
-import { translate } from '../../app/core/translate'
+import { loadLanguage, translate } from '../../app/core/translate'
 import { appState, loadAppState } from '../../app/core/store'
 import { buildingsForced, placeZoomControl, setupBaseMap } from '../../app/map/baseMap'
 import { installMapControls, type LatLngLike } from '../../app/map/mapControls'
@@ -117,4 +117,5 @@ declare global {
   }
 }
 window.mapPage = handles
-document.body.dataset.ready = 'true'
+// ready once the texts are loaded, as the app's start-up loads them before its first screen
+void Promise.all([loadLanguage('en'), loadLanguage('ml')]).then(() => (document.body.dataset.ready = 'true'))

@@ -2,7 +2,7 @@
 // stand-in. #status tells who is signed in; #message shows the last step's text.
 import { backendClient } from '../../app/community/backend'
 import { authErrorKey, sendEmailCode, startSignIn, verifyEmailCode } from '../../app/community/signIn'
-import { translateTo } from '../../app/core/translate'
+import { loadLanguage, translateTo } from '../../app/core/translate'
 
 const field = (id: string) => document.getElementById(id) as HTMLInputElement
 const message = document.getElementById('message')!
@@ -34,6 +34,7 @@ document.getElementById('code-form')!.addEventListener('submit', (e) => {
 })
 
 startSignIn()
-void showStatus().then(() => {
+// the page is ready once the texts are loaded, as the app's start-up loads them before its first screen
+void Promise.all([showStatus(), loadLanguage('en'), loadLanguage('ml')]).then(() => {
   document.body.dataset.ready = 'true'
 })
