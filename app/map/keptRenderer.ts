@@ -14,6 +14,7 @@ interface GlInternals {
   _ownerWindow: Window
   _onWindowOnline: () => void
   _resizeObserver?: ResizeObserver
+  _trackResize: boolean
   _container: HTMLElement
   _frameRequest?: AbortController | null
   _handlerManager: {
@@ -105,7 +106,11 @@ export function wake(antialias: boolean): KeptRenderer | null {
     return null
   }
   domListeners(renderer.gl, true)
+  // watching the size again reports the size at once, which the waking map has already
+  // set: that first report is let pass, later ones resize as before
+  g._trackResize = false
   g._resizeObserver?.observe(g._container)
+  requestAnimationFrame(() => requestAnimationFrame(() => (g._trackResize = true)))
   return renderer
 }
 

@@ -164,7 +164,10 @@ class StreetLayer extends MaplibreGL {
     gl.getCanvasContainer().style.transform = ''
     gl.setBearing(0)
     if (!sameStyle(woken.style, this.styleKey)) gl.setStyle((this.options as L.LeafletMaplibreGLOptions).style as maplibregl.StyleSpecification)
-    gl.resize()
+    // a new size clears and refills the drawing buffer: only when the size did change
+    const box = gl.getContainer()
+    const drawn = gl.getCanvas().style
+    if (drawn.width !== `${box.clientWidth}px` || drawn.height !== `${box.clientHeight}px`) gl.resize()
     own._transformGL(gl)
   }
 
