@@ -295,6 +295,7 @@ describe('street map', () => {
     await page.evaluate(() => window.mapPage.mount({ steps: 3, zoom: 15, center: [9.9755, 76.288] }))
     await vectorIdle(page)
     expect((await rendered(page, ['highway_major_inner'])).highway_major_inner ?? 0).toBeGreaterThan(50)
+    await page.screenshot({ path: `${shots}/taken-up.png` })
     await page.evaluate(() => window.mapPage.unload())
     await page.waitForTimeout(500)
     expect(await page.evaluate(() => (window as unknown as { glContexts: number }).glContexts)).toBe(contexts)
