@@ -1,7 +1,8 @@
 // The transit screen in Chromium on the shipped Kerala data, in a browser-test build made
 // for this run: time from setting out to a place until the first plans are painted, cold
 // (the region data loaded on the way) and warm (a second opening), and the longest
-// main-thread task of each.
+// main-thread task of each, and the drawing contexts the warm openings made (the street map's
+// renderer is kept from map to map, so none).
 import { rmSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { build } from 'vite'
@@ -83,6 +84,7 @@ const browser = await chromium.launch({ executablePath, args: chromiumArgs })
 try {
   const cold: Opening[] = []
   const warm: Opening[] = []
+  const warmContexts: number[] = []
   for (let r = 0; r < rounds; r++) {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true,
@@ -95,12 +97,23 @@ try {
       localStorage.setItem('rovanta:profile', JSON.stringify({ askedAt: Date.now() }))
       localStorage.setItem('rovanta:vehicle', JSON.stringify('transit'))
     })
+    await context.addInitScript(() => {
+      const w = window as unknown as { glContexts: number }
+      w.glContexts = 0
+      const getContext = HTMLCanvasElement.prototype.getContext
+      HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, kind: string, ...rest: unknown[]) {
+        if (kind.startsWith('webgl')) w.glContexts++
+        return (getContext as (...a: unknown[]) => unknown).call(this, kind, ...rest)
+      } as typeof getContext
+    })
     const page = await context.newPage()
+    const contexts = () => page.evaluate(() => (window as unknown as { glContexts: number }).glContexts)
     await page.goto(server.origin + '/')
     await page.waitForSelector('[data-app-mounted]')
     await page.waitForTimeout(500)
     await showCard(page)
     cold.push(await open(page))
+    const afterCold = await contexts()
     for (let w = 0; w < 3; w++) {
       await page.click('.transit-banner .back')
       await page.waitForSelector('.search-box input')
@@ -108,6 +121,7 @@ try {
       await page.waitForTimeout(300)
       warm.push(await open(page))
     }
+    warmContexts.push((await contexts()) - afterCold)
     await context.close()
   }
   console.log('transit screen, Aluva → Vasco da Gama Square (Fort Kochi), plans painted after setting out, median of runs')
@@ -116,6 +130,8 @@ try {
     `during planning ${ms(Math.max(...runs.map((c) => c.planning)))}, thread held at most ${ms(Math.max(...runs.map((c) => c.held)))} (median run ${ms(median(runs.map((c) => c.held)))})`)
   line('cold (region data loaded on the way):', cold)
   line('warm (a second opening):             ', warm)
+  console.log(`  drawing contexts made by the three warm openings of each run: ${warmContexts.join(', ')}`)
+  withinTarget('drawing contexts made by warm openings, most of a run', Math.max(...warmContexts), 0, '')
   withinTarget('cold opening to painted plans, median', median(cold.map((c) => c.painted)), 1500)
   withinTarget('warm opening to painted plans, median', median(warm.map((c) => c.painted)), 300)
   withinTarget('longest task of a warm opening', Math.max(...warm.map((c) => c.longest)), 50)

@@ -251,6 +251,15 @@ describe('street map', () => {
   it('leaves no listener, timer or observer behind when the map is unloaded', async () => {
     const context = await phone()
     await context.addInitScript(countRunning)
+    await context.addInitScript(() => {
+      const w = window as unknown as { glContexts: number }
+      w.glContexts = 0
+      const getContext = HTMLCanvasElement.prototype.getContext
+      HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, kind: string, ...rest: unknown[]) {
+        if (kind.startsWith('webgl')) w.glContexts++
+        return (getContext as (...a: unknown[]) => unknown).call(this, kind, ...rest)
+      } as typeof getContext
+    })
     const page = await context.newPage()
     const errors = collectErrors(page)
     await page.goto(live.server.page('/e2e/pages/map.html'))
@@ -272,12 +281,31 @@ describe('street map', () => {
     const left = after.listeners.filter((l) => !before.listeners.includes(l))
     // the map library's own scroll reset on its container element; the renderer's one
     // page-wide visibility listener, added when its module loads; the abort hooks of
-    // its worker pool, which is shared by every map of the page
-    expect(left.filter((l) => !/^(div\.leaflet-container scroll|document visibilitychange|\[object AbortSignal\] abort) /.test(l))).toEqual([])
+    // its worker pool, which is shared by every map of the page, and the pool's workers,
+    // which stay with the renderer kept for the next map
+    const kept = /^(div\.leaflet-container scroll|document visibilitychange|\[object AbortSignal\] abort|\[object Worker\] (message|error)) /
+    expect(left.filter((l) => !kept.test(l))).toEqual([])
     expect(after.timeouts).toBe(before.timeouts)
     expect(after.intervals).toBe(before.intervals)
     expect(after.frames).toBe(0)
     expect(after.observed).toBe(before.observed)
+
+    // the next map takes up the kept renderer: no new drawing context, and it leaves the same behind
+    const contexts = await page.evaluate(() => (window as unknown as { glContexts: number }).glContexts)
+    await page.evaluate(() => window.mapPage.mount({ steps: 3, zoom: 15, center: [9.9755, 76.288] }))
+    await vectorIdle(page)
+    expect((await rendered(page, ['highway_major_inner'])).highway_major_inner ?? 0).toBeGreaterThan(50)
+    await page.screenshot({ path: `${shots}/taken-up.png` })
+    await page.evaluate(() => window.mapPage.unload())
+    await page.waitForTimeout(500)
+    expect(await page.evaluate(() => (window as unknown as { glContexts: number }).glContexts)).toBe(contexts)
+    const again = await running()
+    // (each map of the page's one container adds its own scroll reset)
+    const renderers = (ls: string[]) => ls.filter((l) => !before.listeners.includes(l) && !/^div\.leaflet-container scroll /.test(l)).sort()
+    expect(renderers(again.listeners)).toEqual(renderers(left))
+    expect(again.timeouts).toBe(before.timeouts)
+    expect(again.frames).toBe(0)
+    expect(again.observed).toBe(before.observed)
     expect(errors).toEqual([])
     await context.close()
   })

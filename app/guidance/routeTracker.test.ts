@@ -288,7 +288,10 @@ describe('route tracker: skipping far parts of the line', () => {
   it('gives the same updates on a loop that ends where it began and on the test lines above', () => {
     const loop = lineThrough([[0, 0], [0, 800], [600, 800], [600, 0], [10, 0]], 5)
     const loopSteps = [stepAt(0, 0), stepAt(0, 800), stepAt(600, 800), stepAt(600, 0), stepAt(10, 0)]
-    for (const [line, steps] of [[loop, loopSteps], [north2km, [stepAt(0, 0), stepAt(0, 2000)]]] as const) {
+    // four laps of one block, each 3 m inside the last: the earlier laps lie within a fix's reach
+    const laps = lineThrough([0, 3, 6, 9].flatMap((d): [number, number][] => [[d, d], [d, 300 - d], [300 - d, 300 - d], [300 - d, d + 3]]), 7)
+    const lapSteps = [stepAt(0, 0), stepAt(0, 300), stepAt(300, 300), stepAt(300, 3), stepAt(9, 291)]
+    for (const [line, steps] of [[loop, loopSteps], [north2km, [stepAt(0, 0), stepAt(0, 2000)]], [laps, lapSteps]] as const) {
       const fast = createRouteTracker([...line], [...steps])
       const plain = createRouteTrackerPlainly([...line], [...steps])
       drive([...line], 9, true).forEach((f, k) => expect(fast.update(f), `fix ${k}`).toEqual(plain.update(f)))

@@ -86,6 +86,11 @@ const maxCellsPerSegment = 64
 const maxCellsPerFix = 64
 /** Rounding room added to the reach of the grid search. */
 const reachMarginM = 0.01
+/**
+ * Passes of the line further back than this are first left out of a fix's search: on a road
+ * that comes back over itself they would otherwise pile up as the trip goes on.
+ */
+const farBehindM = 100
 
 export function pairToPoint(pair: [number, number] | readonly number[]): LatLng {
   return { lat: pair[0], lng: pair[1] }
@@ -273,8 +278,9 @@ export function createRouteTracker(line: [number, number][], steps: TrackerStep[
    * snapped position bounds the nearest offset from above, so every segment that can be the
    * nearest or a candidate lies in the cells within that bound plus the candidate slack.
    * Null when that reach covers too many cells (no bound yet, or a fix far from the line).
+   * Segments before `from` are left out.
    */
-  function snapNear(fix: TrackerFix, window: number, kx: number, ky: number): number | null {
+  function snapNear(fix: TrackerFix, window: number, kx: number, ky: number, from: number): number | null {
     const seed = segmentAt(along)
     if (alongs[seed] > window) return null
     let best = segmentOffset(seed, fix, kx, ky, window)
@@ -297,10 +303,11 @@ export function createRouteTracker(line: [number, number][], steps: TrackerStep[
     for (let row = rowA; row <= rowB; row++) {
       for (let col = colA; col <= colB; col++) {
         const list = cells.get(cellKey(row, col))
-        if (list) for (let k = 0; k < list.length; k++) take(list[k])
+        // a cell lists its segments in line order: the latest first, down to `from`
+        if (list) for (let k = list.length - 1; k >= 0 && list[k] >= from; k--) take(list[k])
       }
     }
-    for (let k = 0; k < everywhere.length; k++) take(everywhere[k])
+    for (let k = 0; k < everywhere.length; k++) if (everywhere[k] >= from) take(everywhere[k])
     const found = near.subarray(0, n).sort()
     for (let k = 0; k < n; k++) {
       const offset = segmentOffset(found[k], fix, kx, ky, window)
@@ -338,14 +345,66 @@ export function createRouteTracker(line: [number, number][], steps: TrackerStep[
   const nearDir = new Float64Array(Math.max(1, count))
   let nearBest = Infinity
 
+  // What `choose` found besides the chosen place, read right after each call.
+  let chosenOffset = 0
+  let chosenCost = Infinity
+  let headedChoice = false
+
+  /** Among the candidates within the slack of the best, the cheapest to move to (the pass ahead first). */
+  function choose(found: number, best: number, fix: TrackerFix, speed: number): number {
+    const useHeading = known(fix.heading) && speed > headingSpeed
+    let headed = false
+    if (useHeading) {
+      for (let c = 0; c < found; c++) {
+        if (candidateOffset[c] <= best + candidateSlackM && angleBetween(candidateDir[c], fix.heading as number) <= headingSpreadDeg) {
+          headed = true
+          break
+        }
+      }
+    }
+    let chosen = along
+    let cheapest = Infinity
+    for (let c = 0; c < found; c++) {
+      if (candidateOffset[c] > best + candidateSlackM) continue
+      if (headed && angleBetween(candidateDir[c], fix.heading as number) > headingSpreadDeg) continue
+      const at = candidateAlong[c]
+      const cost = at >= along ? at - along : backwardCost * (along - at)
+      if (cost < cheapest) {
+        cheapest = cost
+        chosen = at
+        chosenOffset = candidateOffset[c]
+      }
+    }
+    chosenCost = cheapest
+    headedChoice = headed || !useHeading
+    return chosen
+  }
+
+  /**
+   * The snap with the passes far behind left out, when they cannot change the verdict: the
+   * line is within tolerance anyway, the choice lies within the slack of any offset, a
+   * heading that matters is met by the choice, and going back to a far pass costs more.
+   */
+  function snapRecent(fix: TrackerFix, window: number, speed: number, kx: number, ky: number, tolerance: number): Snap | null {
+    if (along < farBehindM) return null
+    const from = segmentAt(along - farBehindM)
+    const found = snapNear(fix, window, kx, ky, from)
+    if (found === null || !(nearBest <= tolerance)) return null
+    const chosen = choose(found, nearBest, fix, speed)
+    const sound = chosenCost < backwardCost * (along - alongs[from]) && chosenOffset <= candidateSlackM && headedChoice
+    return sound ? { offset: nearBest, along: chosen } : null
+  }
+
   /** Snaps a fix to the line up to along-distance `window`, preferring the pass ahead. */
-  function snap(fix: TrackerFix, window: number, speed: number): Snap {
+  function snap(fix: TrackerFix, window: number, speed: number, tolerance: number): Snap {
     if (count < 2) return { offset: end ? haversineMeters(fix, end) : 0, along: 0 }
     const kx = Math.cos(fix.lat * rad) * rad * earthRadius
     const ky = rad * earthRadius
+    const recent = snapRecent(fix, window, speed, kx, ky, tolerance)
+    if (recent) return recent
     let best = Infinity
     let found = 0
-    const quick = snapNear(fix, window, kx, ky)
+    const quick = snapNear(fix, window, kx, ky, 0)
     if (quick !== null) {
       found = quick
       best = nearBest
@@ -401,30 +460,7 @@ export function createRouteTracker(line: [number, number][], steps: TrackerStep[
         found++
       }
     }
-
-    const useHeading = known(fix.heading) && speed > headingSpeed
-    let headed = false
-    if (useHeading) {
-      for (let c = 0; c < found; c++) {
-        if (candidateOffset[c] <= best + candidateSlackM && angleBetween(candidateDir[c], fix.heading as number) <= headingSpreadDeg) {
-          headed = true
-          break
-        }
-      }
-    }
-    let chosen = along
-    let cheapest = Infinity
-    for (let c = 0; c < found; c++) {
-      if (candidateOffset[c] > best + candidateSlackM) continue
-      if (headed && angleBetween(candidateDir[c], fix.heading as number) > headingSpreadDeg) continue
-      const at = candidateAlong[c]
-      const cost = at >= along ? at - along : backwardCost * (along - at)
-      if (cost < cheapest) {
-        cheapest = cost
-        chosen = at
-      }
-    }
-    return { offset: best, along: chosen }
+    return { offset: best, along: choose(found, best, fix, speed) }
   }
 
   function update(fix: TrackerFix): TrackerUpdate {
@@ -436,8 +472,8 @@ export function createRouteTracker(line: [number, number][], steps: TrackerStep[
       ? Infinity
       : along + windowBaseM + (windowPerSecondM * (time - lastOnRouteTime)) / 1000
 
-    const snapped = snap(fix, window, speed)
     const tolerance = Math.max(offRouteFloorM, accuracy)
+    const snapped = snap(fix, window, speed, tolerance)
     const toEnd = end ? haversineMeters(fix, end) : 0
 
     if (snapped.offset > tolerance && toEnd > nearM) offCount++

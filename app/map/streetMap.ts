@@ -11,6 +11,7 @@ import { appState } from '../core/store'
 import type { MetroData } from '../core/records'
 import { layerInternals } from './leafletInternals'
 import type { ControlledMap, MapEvent } from './mapExtensions'
+import { noteBuilt, putToSleep, sameStyle, wake, type KeptRenderer, type StyleKey } from './keptRenderer'
 import { fetchMapResource, fromMapScheme, mapScheme, toMapScheme } from './mapScheme'
 import { feedRaisedBuildings, feedSizedBuildings, raisedFromM2 } from './streetBuildings'
 import { drawRoadSign, roadSignPrefix } from './streetLayers'
@@ -65,7 +66,7 @@ function loadedMetros(): MetroData[] {
 }
 
 /** The app's style for a theme, from the one base style of this page load. */
-export async function loadBaseStyle(theme: StyleTheme = 'light', raised = false): Promise<StyleDocument> {
+export async function loadBaseStyle(theme: StyleTheme = 'light', raised = false, metros = loadedMetros()): Promise<StyleDocument> {
   baseStyle ??= withTimeout(styleTimeoutMs, null, (signal) => fetchMapResource(styleAddress(), 'json', signal)).then((doc) => {
     const d = doc as StyleDocument | null
     if (!d || typeof d !== 'object' || !Array.isArray(d.layers) || !d.sources || typeof d.sources !== 'object') {
@@ -73,16 +74,37 @@ export async function loadBaseStyle(theme: StyleTheme = 'light', raised = false)
     }
     return d
   })
-  return buildStreetStyle(await baseStyle, theme, raised, loadedMetros())
+  return buildStreetStyle(await baseStyle, theme, raised, metros)
 }
 
 type GlMap = maplibregl.Map
+
+/** The binding's own parts that taking over a kept renderer goes through. */
+interface BindingInternals {
+  _container?: HTMLElement
+  _glMap: GlMap | null
+  _offset?: L.Point
+  _resizeContainer(): void
+  _transformGL(gl: GlMap): void
+  _initGL(): void
+  _transitionEnd(): void
+  _roundPoint(p: L.Point): L.PointExpression
+}
 
 /** The renderer's layer on the tiled map, with the app's hooks on adding and removing. */
 class StreetLayer extends MaplibreGL {
   private stops: (() => void)[] = []
 
-  constructor(options: L.LeafletMaplibreGLOptions, private readonly theme: StyleTheme, private readonly raised: boolean, private readonly failed: (e: unknown) => void) {
+  /** The kept renderer this layer took up, until it is built into the map. */
+  private woken: KeptRenderer | null = null
+
+  constructor(
+    options: L.LeafletMaplibreGLOptions,
+    private readonly theme: StyleTheme,
+    private readonly raised: boolean,
+    private readonly styleKey: StyleKey,
+    private readonly failed: (e: unknown) => void,
+  ) {
     super(options)
     // no extra margin while the map is turned in its enlarged container
     Object.defineProperty(this.options, 'padding', {
@@ -96,6 +118,15 @@ class StreetLayer extends MaplibreGL {
   }
 
   override onAdd(map: L.Map): this {
+    const own = this as unknown as BindingInternals
+    this.woken = own._container ? null : wake(this.raised)
+    if (this.woken) {
+      // the kept renderer's element, sized and placed as a new one would be
+      own._container = this.woken.container
+      own._resizeContainer()
+      const margin = map.getSize().multiplyBy((this.options as { padding?: number }).padding ?? 0)
+      L.DomUtil.setPosition(own._container, L.point(own._roundPoint(map.containerPointToLayerPoint([0, 0]).subtract(margin))))
+    }
     try {
       super.onAdd(map)
     } catch (error) {
@@ -114,6 +145,30 @@ class StreetLayer extends MaplibreGL {
     if (this.raised) feedRaisedBuildings(this as never)
     if (this.theme !== 'labels') feedSizedBuildings(this as never, this.raised ? raisedFromM2 : undefined)
     return this
+  }
+
+  /** Builds the renderer, or takes up the kept one: its style changed only where it differs, sized and moved to this map's view. */
+  _initGL(): void {
+    const own = this as unknown as BindingInternals
+    const woken = this.woken
+    this.woken = null
+    if (!woken) {
+      ;(MaplibreGL.prototype as unknown as BindingInternals)._initGL.call(this)
+      if (own._glMap) noteBuilt(own._glMap)
+      return
+    }
+    const gl = woken.gl
+    own._glMap = gl
+    const canvas = (gl as unknown as { _actualCanvas: HTMLElement })._actualCanvas
+    L.DomUtil.setTransform(canvas, L.point(0, 0), 1)
+    gl.getCanvasContainer().style.transform = ''
+    gl.setBearing(0)
+    if (!sameStyle(woken.style, this.styleKey)) gl.setStyle((this.options as L.LeafletMaplibreGLOptions).style as maplibregl.StyleSpecification)
+    // a new size clears and refills the drawing buffer: only when the size did change
+    const box = gl.getContainer()
+    const drawn = gl.getCanvas().style
+    if (drawn.width !== `${box.clientWidth}px` || drawn.height !== `${box.clientHeight}px`) gl.resize()
+    own._transformGL(gl)
   }
 
   /**
@@ -142,8 +197,17 @@ class StreetLayer extends MaplibreGL {
     for (const stop of this.stops.splice(0)) stop()
     const m = map as ControlledMap
     if (m._roadsGl === this) m._roadsGl = null
-    if (!this.getMaplibreMap()) return this
-    return super.onRemove(map)
+    const gl = this.getMaplibreMap()
+    if (!gl) return this
+    // the binding's own leaving, but with the renderer kept for the next map
+    const own = this as unknown as BindingInternals
+    const proxy = (map as unknown as { _proxy?: HTMLElement })._proxy
+    if (proxy && map.options.zoomAnimation) L.DomEvent.off(proxy, L.DomUtil.TRANSITION_END, own._transitionEnd, this)
+    const container = this.getContainer()
+    putToSleep({ gl, container, antialias: this.raised, style: this.styleKey })
+    own._glMap = null
+    own._container = undefined
+    return this
   }
 }
 
@@ -202,7 +266,8 @@ export function detailedLayer(fallback: (() => L.Layer) | null, theme: StyleThem
     if (layer) group.removeLayer(layer)
     if (fallback) group.addLayer(fallback())
   }
-  loadBaseStyle(theme, raised)
+  const metros = loadedMetros()
+  loadBaseStyle(theme, raised, metros)
     .then((style) => {
       const layer: StreetLayer = new StreetLayer({
         style: style as unknown as maplibregl.StyleSpecification,
@@ -210,7 +275,7 @@ export function detailedLayer(fallback: (() => L.Layer) | null, theme: StyleThem
         fadeDuration: 120,
         pixelRatio: Math.min(2, (typeof devicePixelRatio === 'number' && devicePixelRatio) || 1),
         canvasContextAttributes: { antialias: raised },
-      } as L.LeafletMaplibreGLOptions, theme, raised, (e) => fail(e, layer))
+      } as L.LeafletMaplibreGLOptions, theme, raised, { theme, raised, metros }, (e) => fail(e, layer))
       group.addLayer(layer)
     })
     .catch((error) => fail(error))
