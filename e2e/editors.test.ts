@@ -89,6 +89,8 @@ describe('home editor', () => {
     }
     // the homes sheet lists both, the main home first
     await page.locator('.top-btn', { hasText: 'Homes' }).click()
+    // the sheet's code arrives when it is first opened
+    await page.waitForSelector('[data-home-rows] .list-name')
     expect(await page.$$eval('[data-home-rows] .list-name', (els) => els.map((e) => e.textContent?.trim()))).toEqual(['Vyttila', 'Tapped gate'])
     expect(errors).toEqual([])
     await context.close()
