@@ -9,6 +9,7 @@ import { build } from 'vite'
 import { chromium, type Page } from 'playwright-core'
 import { chromiumArgs, findChromium } from '../e2e/chromium'
 import { tempDir } from '../e2e/harness'
+import { countGlContexts, glContextsOf } from '../e2e/glContexts'
 import { startStandIns } from '../testing/server'
 import { defaultStandIns, e2eBuildSettings } from '../testing/services/index'
 import { withinTarget } from './targets'
@@ -97,17 +98,9 @@ try {
       localStorage.setItem('rovanta:profile', JSON.stringify({ askedAt: Date.now() }))
       localStorage.setItem('rovanta:vehicle', JSON.stringify('transit'))
     })
-    await context.addInitScript(() => {
-      const w = window as unknown as { glContexts: number }
-      w.glContexts = 0
-      const getContext = HTMLCanvasElement.prototype.getContext
-      HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, kind: string, ...rest: unknown[]) {
-        if (kind.startsWith('webgl')) w.glContexts++
-        return (getContext as (...a: unknown[]) => unknown).call(this, kind, ...rest)
-      } as typeof getContext
-    })
+    await countGlContexts(context)
     const page = await context.newPage()
-    const contexts = () => page.evaluate(() => (window as unknown as { glContexts: number }).glContexts)
+    const contexts = () => glContextsOf(page)
     await page.goto(server.origin + '/')
     await page.waitForSelector('[data-app-mounted]')
     await page.waitForTimeout(500)

@@ -5,6 +5,7 @@ import { mkdirSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { chromiumWithApp, collectErrors, newContext } from './harness'
+import { countGlContexts, glContextsOf } from './glContexts'
 import { vectorStandIn } from '../testing/services/vector'
 import { countRunning, type Running } from './running'
 
@@ -251,15 +252,7 @@ describe('street map', () => {
   it('leaves no listener, timer or observer behind when the map is unloaded', async () => {
     const context = await phone()
     await context.addInitScript(countRunning)
-    await context.addInitScript(() => {
-      const w = window as unknown as { glContexts: number }
-      w.glContexts = 0
-      const getContext = HTMLCanvasElement.prototype.getContext
-      HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, kind: string, ...rest: unknown[]) {
-        if (kind.startsWith('webgl')) w.glContexts++
-        return (getContext as (...a: unknown[]) => unknown).call(this, kind, ...rest)
-      } as typeof getContext
-    })
+    await countGlContexts(context)
     const page = await context.newPage()
     const errors = collectErrors(page)
     await page.goto(live.server.page('/e2e/pages/map.html'))
@@ -291,14 +284,14 @@ describe('street map', () => {
     expect(after.observed).toBe(before.observed)
 
     // the next map takes up the kept renderer: no new drawing context, and it leaves the same behind
-    const contexts = await page.evaluate(() => (window as unknown as { glContexts: number }).glContexts)
+    const contexts = await glContextsOf(page)
     await page.evaluate(() => window.mapPage.mount({ steps: 3, zoom: 15, center: [9.9755, 76.288] }))
     await vectorIdle(page)
     expect((await rendered(page, ['highway_major_inner'])).highway_major_inner ?? 0).toBeGreaterThan(50)
     await page.screenshot({ path: `${shots}/taken-up.png` })
     await page.evaluate(() => window.mapPage.unload())
     await page.waitForTimeout(500)
-    expect(await page.evaluate(() => (window as unknown as { glContexts: number }).glContexts)).toBe(contexts)
+    expect(await glContextsOf(page)).toBe(contexts)
     const again = await running()
     // (each map of the page's one container adds its own scroll reset)
     const renderers = (ls: string[]) => ls.filter((l) => !before.listeners.includes(l) && !/^div\.leaflet-container scroll /.test(l)).sort()
