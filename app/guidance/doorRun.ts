@@ -3,7 +3,7 @@
 // run may begin by itself, and where a practice run's position is along the line.
 import { haversineMeters, initialBearing } from '../core/geo'
 import type { TravelMode } from '../core/store'
-import { doorWayLegs, lineLengthMeters, routeFromLine, type DoorLeg } from '../places/doorLegs'
+import { doorWayLegs, routeFromLine, type DoorLeg } from '../places/doorLegs'
 import type { DoorWay, LatLngPair } from '../places/doorWay'
 import type { RoadRoute } from '../services/roadRouting'
 import { createRouteTracker, type GuidanceCue, type TrackerFix } from './routeTracker'
@@ -191,4 +191,3 @@ export function practiceFixAt(line: readonly LatLngPair[], metres: number, speed
   return { lat: end[0], lng: end[1], accuracy: 5, speed: 0, heading: 0, time }
 }
 
-export const legLength = (leg: DoorLeg) => lineLengthMeters(leg.line)
