@@ -22,3 +22,11 @@ interface ImportMetaEnv {
   readonly VITE_FONTS_URL?: string
   readonly VITE_GSI_URL?: string
 }
+
+// a language's texts, the part the first screen shows or the rest (scripts/textParts.ts)
+declare module '*?textsFirst' {
+  export const texts: Readonly<Record<string, string>>
+}
+declare module '*?textsRest' {
+  export const texts: Readonly<Record<string, string>>
+}

@@ -2,6 +2,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { readdirSync, existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
+import { textParts } from './scripts/textParts'
 
 // Fills the page's build settings (web-font service, the site's address for the
 // sharing preview) from the same environment the app's settings come from.
@@ -22,8 +23,12 @@ function pageSettings(mode: string): Plugin {
 
 /** The screen the app starts on: its chunks are named in the page and kept by the service worker. */
 const firstScreen = 'app/places/homeScreen/HomeScreen.vue'
-/** Each language's texts, one chunk each: the page names the stored language's up front. */
-const languageTexts = { en: 'app/core/strings/en.ts', ml: 'app/core/strings/ml.ts' }
+/** Each language's texts, the first screen's part of each a chunk of its own: the page names the stored language's up front. */
+const languageTexts = { en: 'app/core/strings/en.ts?textsFirst', ml: 'app/core/strings/ml.ts?textsFirst' }
+/** The rest of each language's texts, which follow once the first screen is painted. */
+const laterTexts = ['app/core/strings/en.ts?textsRest', 'app/core/strings/ml.ts?textsRest']
+/** The keys of the texts the first screen shows (checked against the build by scripts/bundle-size.mjs). */
+const firstScreenKeys = resolve(import.meta.dirname, 'app/core/strings/firstScreenKeys.json')
 /** What comes once the first screen is painted, kept by the service worker too: the later start and the home map's moving vehicles. */
 const afterFirstPaint = ['app/shell/paintedStart.ts', 'app/map/movingVehicles.ts']
 
@@ -56,7 +61,7 @@ function serviceWorker(): Plugin {
       if (!files.size) throw new Error('the build manifest has no page entry for the service worker')
       // the first screen's chunks, which the page names up front, both languages' texts and what follows the first paint
       walk(firstScreen)
-      for (const key of [...Object.values(languageTexts), ...afterFirstPaint]) walk(key)
+      for (const key of [...Object.values(languageTexts), ...laterTexts, ...afterFirstPaint]) walk(key)
       const list = [...files].map((f) => './' + f)
       const sw = join(outDir, 'sw.js')
       writeFileSync(sw, `self.__rovantaPrecache=${JSON.stringify(list)};\n` + readFileSync(sw, 'utf8'))
@@ -148,7 +153,7 @@ if (process.env.ROVANTA_E2E_DIST) notWatched.push(resolve(process.env.ROVANTA_E2
 // path in the build is relative to the page.
 export default defineConfig(({ mode }) => ({
   base: './',
-  plugins: [vue(), pageSettings(mode), serviceWorker(), chunkSizes(), firstScreenPreload(firstScreen)],
+  plugins: [vue(), textParts(firstScreenKeys), pageSettings(mode), serviceWorker(), chunkSizes(), firstScreenPreload(firstScreen)],
   // every component is written with setup: Vue's support for the options form is left out
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   build: {
@@ -157,7 +162,11 @@ export default defineConfig(({ mode }) => ({
     manifest: true,
     chunkSizeWarningLimit: Number.POSITIVE_INFINITY,
     outDir: process.env.ROVANTA_OUT_DIR || 'dist',
-    rollupOptions: { input: pageInputs(mode) },
+    rollupOptions: {
+      input: pageInputs(mode),
+      // a language's later texts are named apart from its first screen's ("en-…", "enLater-…")
+      output: { chunkFileNames: (chunk) => `assets/[name]${chunk.facadeModuleId?.endsWith('?textsRest') ? 'Later' : ''}-[hash].js` },
+    },
   },
   server: { host: '127.0.0.1', watch: { ignored: notWatched } },
 }))

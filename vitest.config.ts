@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { resolve } from 'node:path'
+import { textParts } from './scripts/textParts'
 
 // Logic and component tests. Browser tests have their own config (vitest.e2e.config.ts).
 // Every outside service but the site (whose address shows in share texts) points at a
@@ -13,7 +14,7 @@ const services = [
 ]
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), textParts(resolve(import.meta.dirname, 'app/core/strings/firstScreenKeys.json'))],
   // both languages' texts are there from the start (the app loads each when first shown)
   resolve: { alias: [{ find: /^\.\/strings\/preloaded$/, replacement: resolve(import.meta.dirname, 'testing/bothLanguages.ts') }] },
   test: {

@@ -18,10 +18,11 @@ startApp(new Promise<void>((resolve) => (painted = resolve)).then(() => whenIdle
 // The service worker, only over https.
 registerServiceWorker()
 
-// The App, after all load-time work and the current language's texts (fetched beside the
-// first screen's chunks); a failed load still mounts it, on the other language once that comes.
+// The App, after all load-time work and the current language's texts for the first screen
+// (fetched beside its chunks; the rest come with the signed-in features, or when a screen
+// first needs them); a failed load still mounts it, on the other language once that comes.
 const shown = appState.lang === 'ml' ? 'ml' : 'en'
-void loadLanguage(shown)
+void loadLanguage(shown, 'first')
   .catch(() => {})
   .then(() => {
     const app = createApp(App)

@@ -46,13 +46,17 @@ describe('the first load', () => {
     }, painted)
     const beforePins = await fetchedBy(true)
     expect(beforePins.some((f) => /^HomeScreen-.*\.js$/.test(f))).toBe(true)
-    for (const late of [/^streetMap-/, /maplibre/, /^backendConnection-/, /^kochi-.*\.js$/]) expect(beforePins.filter((f) => late.test(f))).toEqual([])
+    // nor the features that follow the first paint (events, notices, alarms, outbox, the
+    // signed-in ones) and the rest of the texts
+    const late = [/^streetMap-/, /maplibre/, /^backendConnection-/, /^kochi-.*\.js$/, /^paintedStart-/, /^events-/, /^alarms-/, /^outbox-/, /^(en|ml)Later-/]
+    for (const chunk of late) expect(beforePins.filter((f) => chunk.test(f))).toEqual([])
     // the font service's stylesheet does not hold up the first paint
     expect(await page.$eval('link[href*="css2?family"]', (l) => (l as HTMLLinkElement).media)).not.toBe('print')
 
-    // once idle, the street map's renderer comes and draws
+    // once idle, the street map's renderer comes and draws, and the later features and texts come
     await page.waitForSelector('.home-map canvas', { timeout: 15_000 })
-    expect((await fetchedBy(false)).some((f) => /^streetMap-.*\.js$/.test(f))).toBe(true)
+    const fetched = await fetchedBy(false)
+    for (const chunk of [/^streetMap-.*\.js$/, /^paintedStart-/, /^enLater-/]) expect(fetched.some((f) => chunk.test(f))).toBe(true)
     expect(errors).toEqual([])
     await context.close()
   })
@@ -120,6 +124,33 @@ describe('the first load', () => {
     await page.waitForSelector(pins)
     await look('home-en-dark')
     console.log('language screenshots in', shots)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('opens a screen asked for before the rest of the texts came once they are in, with every text shown', async () => {
+    const context = await returningUser()
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await context.route(/\/assets\/enLater-[^/]*\.js$/, async (route) => {
+      await held
+      await route.continue()
+    })
+    const page = await context.newPage()
+    const errors = collectErrors(page)
+    await page.goto(live.server.page('/'))
+    await page.waitForSelector('.home-map .leaflet-marker-icon')
+    // the home screen is whole on its own texts
+    expect(await page.getAttribute('.search-box input', 'placeholder')).toBeTruthy()
+    await page.tap('.top-profile')
+    await page.waitForTimeout(400)
+    expect(await page.locator('[data-profile]').count()).toBe(0)
+    release()
+    await page.waitForSelector('[data-profile]')
+    // every tile of the profile has its label
+    const labels = await page.$$eval('[data-tile]', (tiles) => tiles.map((t) => t.textContent?.trim() ?? ''))
+    expect(labels.length).toBeGreaterThan(2)
+    expect(labels.filter((l) => !l)).toEqual([])
     expect(errors).toEqual([])
     await context.close()
   })

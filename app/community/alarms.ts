@@ -10,7 +10,7 @@ import type { Alarm, Place } from '../core/records'
 import { appState, pickText } from '../core/store'
 import { translate } from '../core/translate'
 import {
-  alarmsCanRing, isPhoneAlarms, prepareAlarmPlugin, syncNotifications, takeOpenedNotification,
+  alarmsCanRing, isPhoneAlarms, prepareAlarmPlugin, syncNotifications, takeOpenedNotification, type OpenedByPhone,
 } from '../platform/placeAlarm'
 
 export type { Alarm } from '../core/records'
@@ -66,8 +66,9 @@ export function prepareAlarms(): Promise<void> {
   return prepareAlarmPlugin()
 }
 
-export async function takeOpenedAlarm(): Promise<{ alarm: Alarm | null; text: string | null; id: string | null }> {
-  const opened = await takeOpenedNotification()
+/** What opened the app, with the alarm its notification rang for; `taken`: what the phone already handed over. */
+export async function takeOpenedAlarm(taken?: OpenedByPhone): Promise<{ alarm: Alarm | null; text: string | null; id: string | null }> {
+  const opened = taken ?? await takeOpenedNotification()
   return { alarm: opened.id ? findAlarm(opened.id) ?? null : null, text: opened.text, id: opened.id }
 }
 

@@ -3,7 +3,7 @@
 import { ref } from 'vue'
 import type { Profile } from '../core/records'
 import { appState } from '../core/store'
-import { alarmsAvailable } from './alarms'
+import { alarmsCanRing } from '../platform/placeAlarm'
 import { eventCitiesNear, eventCityNames } from './eventCities'
 
 export type OnboardingMode = 'auto' | 'all' | 'preview'
@@ -43,7 +43,7 @@ export function finishIntro(): void {
 
 const blank = (text: string | undefined) => !(text ?? '').trim()
 
-export function missingAnswers(profile: Profile = appState.profile, native = alarmsAvailable()): { name: boolean; place: boolean; bell: boolean } {
+export function missingAnswers(profile: Profile = appState.profile, native = alarmsCanRing()): { name: boolean; place: boolean; bell: boolean } {
   return {
     name: blank(profile.first) || blank(profile.last),
     place: blank(profile.place),
@@ -51,7 +51,7 @@ export function missingAnswers(profile: Profile = appState.profile, native = ala
   }
 }
 
-export function shouldAskWelcome(now = Date.now(), profile: Profile = appState.profile, native = alarmsAvailable()): boolean {
+export function shouldAskWelcome(now = Date.now(), profile: Profile = appState.profile, native = alarmsCanRing()): boolean {
   const missing = missingAnswers(profile, native)
   if (!missing.name && !missing.place && !missing.bell) return false
   return !profile.askedAt || now - profile.askedAt >= askAgainMs

@@ -62,4 +62,21 @@ describe('a language whose texts are not loaded yet', () => {
     expect(fresh.translate('close')).not.toBe('Close')
     store.appState.lang = 'en'
   })
+
+  it('shows the first screen\'s texts first; the rest are blank, never a key, until they come', async () => {
+    vi.resetModules()
+    vi.doMock('./strings/preloaded', () => ({ preloaded: {} }))
+    const fresh = await import('./translate')
+    const firstKeys = (await import('./strings/firstScreenKeys.json')).default as string[]
+    const { texts: all } = await import('./strings/en')
+    const early = firstKeys.find((key) => all[key])!
+    const later = Object.keys(all).find((key) => !firstKeys.includes(key))!
+    await fresh.loadLanguage('en', 'first')
+    expect(fresh.translateTo(early, 'en')).toBe(all[early])
+    expect(fresh.translateTo(later, 'en')).toBe('')
+    // the miss fetched the rest, which a screen other than the first waits for
+    await fresh.allTexts()
+    expect(fresh.translateTo(later, 'en')).toBe(all[later])
+    expect(fresh.translateTo('noSuchKey', 'en')).toBe('noSuchKey')
+  })
 })

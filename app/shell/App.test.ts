@@ -12,6 +12,8 @@ async function mountApp(seed: Record<string, unknown> = {}, arrange: (c: Awaited
   const store = await import('../core/store')
   const shell = await import('./shell')
   const { shellConnections } = await import('./shellConnections')
+  // the features that follow the first paint (notices, events) are here, as a moment after start
+  await (await import('./afterPaint')).loadAfterPaint()
   arrange(shellConnections)
   const App = (await import('./App.vue')).default
   wrapper = mount(App, { attachTo: document.body })

@@ -28,7 +28,11 @@ export async function checkOpened(): Promise<void> {
   }
   const id = opened.id ?? null
   if (opened.alarm) goToPlace(opened.alarm.place)
-  else if (id) routeNoticeId(id)
+  else if (id) {
+    // the events and notices it may name come once the first screen is painted
+    await c.featuresReady()
+    routeNoticeId(id)
+  }
   c.purgePastAlarms()
   if (opened.text) {
     // a text with both codes offers only the Door Step

@@ -259,9 +259,10 @@ export function saveIncomingPlan(): void {
 const nameKey = (name: unknown) => String(name ?? '').toLowerCase().replace(/[^a-z0-9]/g, '')
 
 /** A note of the profile's note log that the profile screen hands on. */
-export function openNote(note: OpenedNote): void {
+export async function openNote(note: OpenedNote): Promise<void> {
   let place = note.place ?? null
   if (note.kind === 'suggest') {
+    await c.featuresReady()
     const suggestion = c.suggestionForNotice(note.id)
     if (suggestion?.kind === 'place') return
     const wanted = nameKey(suggestion?.event?.name ?? suggestion?.name)

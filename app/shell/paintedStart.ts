@@ -1,8 +1,18 @@
-// What starts once the first screen is painted, from a chunk of its own: the sign-in
-// listener, cloud sync, announcements, friends, shared items, location sharing and chat,
-// the usage totals, shared places and remote categories, the transit data check and the
-// saved offline map area's updates. Their timers count from here, in the same order as before.
-import { defineAsyncComponent, watchEffect } from 'vue'
+// What starts once the first screen is painted, from a chunk of its own: the events and
+// their marks on the home map, the outbox, the version checks, the notification sync, the
+// sign-in listener, cloud sync, announcements, friends, shared items, location sharing and
+// chat, the usage totals, shared places and remote categories, the transit data check and
+// the saved offline map area's updates. Their timers count from here, in the same order as
+// before. The shell reaches these features through afterPaint.ts.
+import { watchEffect } from 'vue'
+import { purgePastAlarms, startNotificationSync, takeOpenedAlarm } from '../community/alarms'
+import { eventAsPlace, eventForNotice, eventList, startEventRefresh } from '../community/events'
+import { suggestionForNotice } from '../community/inbox'
+import { startOutbox } from '../community/outbox'
+import { unreadNoticeCount, weekendSpotForNotice } from '../community/notices'
+import { startUpdateResume } from '../core/appUpdate'
+import { startVersionChecks } from '../core/versionCheck'
+import { lazyView } from '../core/lazyView'
 import { startAccountState, takeAccountUser } from '../community/accountState'
 import { acceptedFriends, friendDisplayName, sharedPlanViewer } from '../community/friends'
 import { friendPoints } from '../community/friendPoints'
@@ -15,7 +25,11 @@ import { startUsageTotals } from '../community/usageTotals'
 import { startOfflineAreaUpdates } from '../map/offlineArea'
 import { startTransitDataCheck } from '../transit/transitData'
 import { feedFriendPositions, feedFriends } from '../places/homeScreen/homeFeeds'
+import { connectEventsToHome } from './eventConnections'
 import { loadSharing } from './friendsConnections'
+
+export { eventHooks } from './eventConnections'
+export { eventAsPlace, eventForNotice, eventList, purgePastAlarms, suggestionForNotice, takeOpenedAlarm, unreadNoticeCount, weekendSpotForNotice }
 
 /** Run inside the app's scope: the feeds follow the friends' lists until the scope ends. */
 export function connectFriendsToHome(): void {
@@ -25,6 +39,13 @@ export function connectFriendsToHome(): void {
 
 /** Starts the features that wait for the first paint; run inside the app's scope. */
 export function startAfterPaint(): void {
+  // events, their marks on the home map, outbox, version check, notification sync
+  startEventRefresh()
+  connectEventsToHome()
+  startOutbox()
+  startVersionChecks()
+  startUpdateResume()
+  startNotificationSync()
   startAccountState()
   onAccountUser(takeAccountUser)
   startSignIn()
@@ -32,7 +53,7 @@ export function startAfterPaint(): void {
   connectFriendsToHome()
   void loadSharing()
   // a plan a friend sent opens read-only in the plan view
-  sharedPlanViewer.value = defineAsyncComponent(() => import('../transit/planView/PlanView.vue'))
+  sharedPlanViewer.value = lazyView(() => import('../transit/planView/PlanView.vue'))
   startNotices()
   // usage totals, shared places and remote categories, each on its own timers
   startUsageTotals()

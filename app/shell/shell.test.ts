@@ -242,7 +242,7 @@ describe('opening a note', () => {
     vi.spyOn(s.c, 'suggestionForNotice').mockReturnValue({ id: 'e1', ...suggestion })
     vi.spyOn(s.c, 'eventList').mockReturnValue([event])
     s.openProfile('notes')
-    s.openNote({ id: 'suggest-e1-accepted', kind: 'suggest', place: null })
+    await s.openNote({ id: 'suggest-e1-accepted', kind: 'suggest', place: null })
     expect(s.shell.reopenCard?.id ?? null).toBe(reopened)
     expect(s.shell.eventsAsked).toBe(eventsAsked ? 1_800_000_000_000 : 0)
     expect(s.shell.screen).toBe(reopened || eventsAsked ? 'home' : 'profile')
@@ -252,7 +252,7 @@ describe('opening a note', () => {
     const s = await load()
     const note = { id: 'spot-fort-2026-12-19', kind: 'spot', place }
     s.openProfile('notes')
-    s.openNote(note)
+    await s.openNote(note)
     expect(s.shell.screen).toBe('home')
     expect(s.shell.reopenCard).toEqual(place)
     expect(s.shell.reopenCard).not.toBe(place)

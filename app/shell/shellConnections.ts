@@ -1,8 +1,9 @@
 // The functions and shared values of other subsystems that the shell's navigation,
 // launch routing and prompts reach, gathered in one record so that tests can stand in
-// for any of them. The screens and sheets themselves are App.vue's own.
+// for any of them. The screens and sheets themselves are App.vue's own. The events,
+// notices, alarms and inbox come once the first screen is painted (afterPaint.ts): until
+// then there are none, and what must have them (a tapped notification, a note) waits.
 import { customRef, type Ref } from 'vue'
-import { suggestionForNotice } from '../community/inbox'
 import {
   introOpen, isWelcomePreview, openIntro, openWelcome, shouldAskWelcome, welcomeOpen, type OnboardingMode,
 } from '../community/onboardingState'
@@ -11,15 +12,15 @@ import { homePlaces } from '../core/homes'
 import { addRecentPlace } from '../core/recents'
 import { addRecentRoute, routeAsPlace } from '../core/customRoutes'
 import type { Place } from '../core/records'
-import { eventAsPlace, eventForNotice, eventList, type CityEvent } from '../community/events'
-import { unreadNoticeCount, weekendSpotForNotice } from '../community/notices'
-import { purgePastAlarms, takeOpenedAlarm } from '../community/alarms'
+import type { CityEvent } from '../community/events'
 import { parseDoorCode } from '../places/doorCode'
 import { doorWayAsPlace, purgeExpiredDoorWays, saveDoorWay } from '../places/doorWay'
 import { parsePlanCode } from '../services/planCode'
 import { openPlanId, savePlan } from '../services/tripPlans'
 import { setScreenOnSetting } from '../core/keepAwake'
 import { needsSignIn, signedIn, signInNudge, type SignInNudge } from '../core/signInNudge'
+import { takeOpenedNotification } from '../platform/placeAlarm'
+import { afterPaint, loadAfterPaint } from './afterPaint'
 
 /** An alarm as the shell routes it: the saved place it rings for. */
 export interface OpenedAlarm {
@@ -72,6 +73,8 @@ export interface ShellConnections {
   takeOpenedAlarm: () => Promise<OpenedInfo>
 
   // events, notices, suggestions, chat
+  /** Resolves once the events, notices, alarms and inbox have come. */
+  featuresReady: () => Promise<unknown>
   eventList: () => readonly ShellEvent[]
   eventForNotice: (id: string, events: readonly ShellEvent[]) => ShellEvent | null
   eventAsPlace: (event: ShellEvent, lang: string) => Place
@@ -121,6 +124,10 @@ const chatToOpen = customRef<string | null>((track, trigger) => {
   }
 })
 
+const missing = (): never => {
+  throw new Error('the events have not come yet')
+}
+
 export const shellConnections: ShellConnections = {
   addRecentPlace,
   logActivity,
@@ -136,15 +143,21 @@ export const shellConnections: ShellConnections = {
   savePlan,
   openPlanId,
 
-  purgePastAlarms: () => purgePastAlarms(),
-  takeOpenedAlarm,
+  purgePastAlarms: () => afterPaint.value?.purgePastAlarms(),
+  takeOpenedAlarm: async () => {
+    const opened = await takeOpenedNotification()
+    // only a notification's id can name an alarm: without one the alarms are not needed yet
+    if (!opened.id) return { alarm: null, text: opened.text, id: null }
+    return (await loadAfterPaint()).takeOpenedAlarm(opened)
+  },
 
-  eventList: () => eventList.value,
-  eventForNotice,
-  eventAsPlace,
-  weekendSpotForNotice,
-  suggestionForNotice: (id) => suggestionForNotice(id) as ShellSuggestion | null,
-  unreadNoticeCount: () => unreadNoticeCount.value,
+  featuresReady: loadAfterPaint,
+  eventList: () => afterPaint.value?.eventList.value ?? [],
+  eventForNotice: (id, events) => afterPaint.value?.eventForNotice(id, events) ?? null,
+  eventAsPlace: (event, lang) => (afterPaint.value ?? missing()).eventAsPlace(event, lang),
+  weekendSpotForNotice: (id) => afterPaint.value?.weekendSpotForNotice(id) ?? null,
+  suggestionForNotice: (id) => (afterPaint.value?.suggestionForNotice(id) ?? null) as ShellSuggestion | null,
+  unreadNoticeCount: () => afterPaint.value?.unreadNoticeCount.value ?? 0,
   chatToOpen,
 
   introOpen,

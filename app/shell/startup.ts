@@ -1,53 +1,43 @@
-// Start-up: the load steps of the state in their fixed order, then the features'
-// own start, all inside one effect scope so that their watchers can be stopped. The
-// signed-in features and the long timers (paintedStart.ts) follow once the first screen is painted.
+// Start-up: the load steps of the state in their fixed order, then what must listen from
+// the start, all inside one effect scope so that their watchers can be stopped. The other
+// features and the long timers (paintedStart.ts) follow once the first screen is painted.
 import type { EffectScope } from 'vue'
 import { whenIdle } from '../platform/idle'
 import { scrubKeptSignIn } from '../community/backend'
-import { startOutbox } from '../community/outbox'
-import { startUpdateResume } from '../core/appUpdate'
 import { setReportScrubber } from '../core/errorReports'
 import { startInstallPromptListeners } from '../core/installHints'
 import { installKeepAwakeListener } from '../core/keepAwake'
 import { startState } from '../core/startState'
-import { startVersionChecks } from '../core/versionCheck'
 import { watchBattery } from '../platform/battery'
-import { startEventRefresh } from '../community/events'
-import { startNotificationSync } from '../community/alarms'
 import { onNotificationOpened } from '../platform/placeAlarm'
+import { loadAfterPaint } from './afterPaint'
 import { checkOpened } from './launch'
-import { connectEventsToHome } from './eventConnections'
 
 export { startState }
 
 /**
- * The whole start: the state, the checks and prompts, keep-awake and the battery flag, then,
- * once `painted` settles (by default when the page is first idle), the signed-in features and
- * the long timers.
+ * The whole start: the state, the install prompt, keep-awake and the battery flag, then,
+ * once `painted` settles (by default when the page is first idle), the events, the outbox,
+ * the checks, the signed-in features and the long timers.
  */
 export function startApp(painted: Promise<void> = whenIdle()): EffectScope {
   const scope = startState()
   scope.run(() => {
     // error reports leave the device without the kept sign-in or anything token-shaped
     setReportScrubber(scrubKeptSignIn)
-    // events, outbox, version check, install prompt
-    startEventRefresh()
-    connectEventsToHome()
-    startOutbox()
-    startVersionChecks()
-    startUpdateResume()
+    // the install prompt, which the browser offers once, early
     startInstallPromptListeners()
-    // notification sync and the keep-awake visibility listener
-    startNotificationSync()
     // a tapped browser notification routes like one that opened the phone app
     onNotificationOpened(() => void checkOpened())
+    // the keep-awake visibility listener
     installKeepAwakeListener()
     void watchBattery()
   })
-  // sign-in, cloud sync, announcements, friends, shares, location, chat, usage totals,
-  // shared places, remote categories, the transit data check and offline area updates
+  // events, outbox, version check, notification sync, sign-in, cloud sync, announcements,
+  // friends, shares, location, chat, usage totals, shared places, remote categories, the
+  // transit data check and offline area updates
   void painted
-    .then(() => import('./paintedStart'))
+    .then(loadAfterPaint)
     .then(({ startAfterPaint }) => { if (scope.active) scope.run(startAfterPaint) })
   return scope
 }
