@@ -4,7 +4,7 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { BrowserContext, Page } from 'playwright-core'
 import { chromiumWithApp, collectErrors, newContext, tempDir } from './harness'
 import { seriousAxeFindings } from './pageChecks'
 import { starterSavedAt } from '../app/core/starterContent'
@@ -22,6 +22,17 @@ async function returningUser() {
     localStorage.setItem('rovanta:pinned', JSON.stringify({ kochi: [{ id: 'mine', category: 'landmark', name: { en: 'Mine', ml: 'Mine' }, short: null, lat: 9.9816, lng: 76.2999, pinType: 'favorite', cat: null }] }))
   }, starterSavedAt)
   return context
+}
+
+/** Holds back the files the pattern matches until the returned function lets them through. */
+async function holdBack(context: BrowserContext, files: RegExp): Promise<() => void> {
+  let release = () => {}
+  const held = new Promise<void>((resolve) => (release = resolve))
+  await context.route(files, async (route) => {
+    await held
+    await route.continue()
+  })
+  return release
 }
 
 describe('the first load', () => {
@@ -68,12 +79,7 @@ describe('the first load', () => {
     const context = await returningUser()
     const pins = '.home-map .leaflet-marker-icon:not(.moving-marker)'
     // the Malayalam texts are held back until the test lets them through
-    let release = () => {}
-    const held = new Promise<void>((resolve) => (release = resolve))
-    await context.route(/\/assets\/ml-[^/]*\.js$/, async (route) => {
-      await held
-      await route.continue()
-    })
+    const release = await holdBack(context, /\/assets\/ml-[^/]*\.js$/)
     const page = await context.newPage()
     const errors = collectErrors(page)
     await page.goto(live.server.page('/'))
@@ -130,12 +136,7 @@ describe('the first load', () => {
 
   it('opens a screen asked for before the rest of the texts came once they are in, with every text shown', async () => {
     const context = await returningUser()
-    let release = () => {}
-    const held = new Promise<void>((resolve) => (release = resolve))
-    await context.route(/\/assets\/enLater-[^/]*\.js$/, async (route) => {
-      await held
-      await route.continue()
-    })
+    const release = await holdBack(context, /\/assets\/enLater-[^/]*\.js$/)
     const page = await context.newPage()
     const errors = collectErrors(page)
     await page.goto(live.server.page('/'))
