@@ -26,6 +26,9 @@ interface Opening {
   held: number
   /** Longest task over 50 ms that overlapped the planning itself (from the screen's own measure). */
   planning: number
+  /** Diagnostics: where the longest task began (ms after setting out) and the scripts of the animation frames it overlapped. */
+  longestAt: number
+  scripts: string[]
 }
 
 /** The home screen's card of the starter place Vasco da Gama Square, found through the search (not timed). */
@@ -45,6 +48,14 @@ async function open(page: Page): Promise<Opening> {
     const seen = new PerformanceObserver((list) => list.getEntries().forEach((e) => tasks.push({ start: e.startTime, end: e.startTime + e.duration })))
     performance.clearMeasures('transit-planning')
     seen.observe({ type: 'longtask', buffered: false })
+    // what ran in the long frames, for the diagnostics line
+    type Script = { invoker: string; sourceURL: string; sourceFunctionName: string; startTime: number; duration: number }
+    const frames: { start: number; end: number; scripts: Script[] }[] = []
+    const framesSeen = new PerformanceObserver((list) => list.getEntries().forEach((e) => {
+      const f = e as PerformanceEntry & { scripts?: Script[] }
+      frames.push({ start: f.startTime, end: f.startTime + f.duration, scripts: f.scripts ?? [] })
+    }))
+    if (PerformanceObserver.supportedEntryTypes.includes('long-animation-frame')) framesSeen.observe({ type: 'long-animation-frame' })
     let held = 0
     let probing = true
     const channel = new MessageChannel()
@@ -67,11 +78,22 @@ async function open(page: Page): Promise<Opening> {
     const painted = performance.now() - t0
     probing = false
     await new Promise((r) => setTimeout(r, 100))
+    seen.takeRecords().forEach((e) => tasks.push({ start: e.startTime, end: e.startTime + e.duration }))
     seen.disconnect()
+    framesSeen.disconnect()
     const plan = performance.getEntriesByName('transit-planning').at(-1)
     const during = plan ? tasks.filter((t) => t.end > plan.startTime && t.start < plan.startTime + plan.duration) : []
     const length = (t: { start: number; end: number }) => t.end - t.start
-    return { painted, longest: Math.max(0, ...tasks.map(length)), held, planning: Math.max(0, ...during.map(length)) }
+    const worst = tasks.reduce<{ start: number; end: number } | null>((w, t) => (!w || length(t) > length(w) ? t : w), null)
+    const scripts = worst
+      ? frames.filter((f) => f.end > worst.start && f.start < worst.end).flatMap((f) => f.scripts)
+        .filter((sc) => sc.duration >= 3)
+        .map((sc) => `${sc.invoker} ${sc.sourceFunctionName || ''} ${sc.sourceURL.split('/').pop()} ${sc.duration.toFixed(0)} ms`.replace(/\s+/g, ' '))
+      : []
+    return {
+      painted, longest: Math.max(0, ...tasks.map(length)), held, planning: Math.max(0, ...during.map(length)),
+      longestAt: worst ? worst.start - t0 : -1, scripts,
+    }
   })
 }
 
@@ -124,6 +146,9 @@ try {
   line('cold (region data loaded on the way):', cold)
   line('warm (a second opening):             ', warm)
   console.log(`  drawing contexts made by the three warm openings of each run: ${warmContexts.join(', ')}`)
+  console.log(`  longest task of each warm opening (ms, begun ms after setting out): ${warm.map((w) => `${w.longest.toFixed(0)}@${w.longestAt.toFixed(0)}`).join(', ')}`)
+  const worst = warm.reduce((a, b) => (b.longest > a.longest ? b : a))
+  if (worst.longest) console.log(`  scripts in the frames of the longest: ${worst.scripts.join('; ') || 'none over 3 ms (rendering and handing the frame over)'}`)
   withinTarget('drawing contexts made by warm openings, most of a run', Math.max(...warmContexts), 0, '')
   withinTarget('cold opening to painted plans, median', median(cold.map((c) => c.painted)), 1500)
   withinTarget('warm opening to painted plans, median', median(warm.map((c) => c.painted)), 300)

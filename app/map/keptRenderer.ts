@@ -14,8 +14,6 @@ interface GlInternals {
   _ownerWindow: Window
   _onWindowOnline: () => void
   _resizeObserver?: ResizeObserver
-  _trackResize: boolean
-  _container: HTMLElement
   _frameRequest?: AbortController | null
   _handlerManager: {
     _domListeners: [EventTarget, string, AddEventListenerOptions | undefined][]
@@ -27,6 +25,29 @@ interface GlInternals {
 }
 
 const internals = (gl: GlMap) => gl as unknown as GlInternals
+
+/** Renderer names of WebGL drawn by the processor instead of a graphics chip. */
+const softwareRenderers = /swiftshader|llvmpipe|softpipe|software|basic render/i
+
+/** Whether a WebGL renderer name is one drawn in software. */
+export function isSoftwareRenderer(name: string): boolean {
+  return softwareRenderers.test(name)
+}
+
+/** The renderer's WebGL implementation name: the unmasked one where the browser tells it. */
+function rendererName(gl: GlMap): string {
+  const context = internals(gl).painter.context.gl
+  const info = context.getExtension('WEBGL_debug_renderer_info')
+  return String(context.getParameter(info ? info.UNMASKED_RENDERER_WEBGL : context.RENDERER) ?? '')
+}
+
+/**
+ * Drawn in software, every pixel of a frame costs processor time that the page waits for
+ * when the frame is handed over: such a renderer draws one pixel per CSS pixel.
+ */
+function drawLighterInSoftware(gl: GlMap): void {
+  if (gl.getPixelRatio() > 1 && isSoftwareRenderer(rendererName(gl))) gl.setPixelRatio(1)
+}
 
 /** What a renderer was built with, and the style it last drew. */
 export interface KeptRenderer {
@@ -51,8 +72,9 @@ export function sameStyle(a: StyleKey, b: StyleKey): boolean {
 /** The renderer's own listeners, as it stood when built: the ones kept when others' are dropped. */
 const ownListeners = new WeakMap<GlMap, Set<unknown>>()
 
-/** Call right after building a renderer. */
+/** Call right after building a renderer: notes its own listeners, and its pixel ratio drops to 1 when it draws in software. */
 export function noteBuilt(gl: GlMap): void {
+  drawLighterInSoftware(gl)
   const own = new Set<unknown>()
   const g = internals(gl)
   for (const list of [g._listeners, g._oneTimeListeners]) for (const fns of Object.values(list ?? {})) for (const fn of fns) own.add(fn)
@@ -106,11 +128,6 @@ export function wake(antialias: boolean): KeptRenderer | null {
     return null
   }
   domListeners(renderer.gl, true)
-  // watching the size again reports the size at once, which the waking map has already
-  // set: that first report is let pass, later ones resize as before
-  g._trackResize = false
-  g._resizeObserver?.observe(g._container)
-  requestAnimationFrame(() => requestAnimationFrame(() => (g._trackResize = true)))
   return renderer
 }
 

@@ -27,6 +27,13 @@ export const bearingDeadBand = 1.2
 const styleTimeoutMs = 10_000
 const partTimeoutMs = 15_000
 const bindingMargin = 0.1
+/**
+ * A renderer's element keeps its size while that covers the map with its margin and holds at
+ * most this many times the area needed: a new size costs a new drawing buffer and a frame drawn
+ * anew, so a map that gets shorter (a card grows under it, the next screen's map is smaller)
+ * keeps drawing into the one it has.
+ */
+const keptAreaLimit = 1.6
 
 maplibregl.setWorkerUrl(workerUrl)
 
@@ -84,6 +91,7 @@ interface BindingInternals {
   _container?: HTMLElement
   _glMap: GlMap | null
   _offset?: L.Point
+  _zooming?: boolean
   _resizeContainer(): void
   _transformGL(gl: GlMap): void
   _initGL(): void
@@ -91,12 +99,18 @@ interface BindingInternals {
   _roundPoint(p: L.Point): L.PointExpression
 }
 
+/** The canvas the binding moves during zoom animations. */
+const canvasOf = (gl: GlMap) => (gl as unknown as { _actualCanvas: HTMLElement })._actualCanvas
+
 /** The renderer's layer on the tiled map, with the app's hooks on adding and removing. */
 class StreetLayer extends MaplibreGL {
   private stops: (() => void)[] = []
 
   /** The kept renderer this layer took up, until it is built into the map. */
   private woken: KeptRenderer | null = null
+
+  /** The size of the renderer's element as last set; centred on the map, it may be larger than the map with its margin. */
+  private box: L.Point | null = null
 
   constructor(
     options: L.LeafletMaplibreGLOptions,
@@ -121,11 +135,14 @@ class StreetLayer extends MaplibreGL {
     const own = this as unknown as BindingInternals
     this.woken = own._container ? null : wake(this.raised)
     if (this.woken) {
-      // the kept renderer's element, sized and placed as a new one would be
-      own._container = this.woken.container
+      // the kept renderer's element, sized (kept at its size when that still fits) and placed centred on the map
+      const element = this.woken.container
+      own._container = element
+      const width = parseFloat(element.style.width)
+      const height = parseFloat(element.style.height)
+      this.box = width > 0 && height > 0 ? L.point(width, height) : null
       own._resizeContainer()
-      const margin = map.getSize().multiplyBy((this.options as { padding?: number }).padding ?? 0)
-      L.DomUtil.setPosition(own._container, L.point(own._roundPoint(map.containerPointToLayerPoint([0, 0]).subtract(margin))))
+      L.DomUtil.setPosition(element, L.point(own._roundPoint(map.containerPointToLayerPoint([0, 0]).subtract(this.margin(map)))))
     }
     try {
       super.onAdd(map)
@@ -164,11 +181,69 @@ class StreetLayer extends MaplibreGL {
     gl.getCanvasContainer().style.transform = ''
     gl.setBearing(0)
     if (!sameStyle(woken.style, this.styleKey)) gl.setStyle((this.options as L.LeafletMaplibreGLOptions).style as maplibregl.StyleSpecification)
-    // a new size clears and refills the drawing buffer: only when the size did change
-    const box = gl.getContainer()
-    const drawn = gl.getCanvas().style
-    if (drawn.width !== `${box.clientWidth}px` || drawn.height !== `${box.clientHeight}px`) gl.resize()
+    followBox(gl)
     own._transformGL(gl)
+  }
+
+  /** The size the map needs: the map's with its margin on every side. */
+  private needed(map: L.Map): L.Point {
+    return map.getSize().multiplyBy(1 + 2 * ((this.options as { padding?: number }).padding ?? 0))
+  }
+
+  /** The renderer element's size (the binding places and scales the canvas by it). */
+  override getSize(): L.Point {
+    const map = layerInternals(this)._map
+    return this.box?.clone() ?? (map ? this.needed(map) : L.point(0, 0))
+  }
+
+  /** How far the renderer's element reaches past the map's top left corner. */
+  private margin(map: L.Map): L.Point {
+    return this.getSize().subtract(map.getSize()).divideBy(2)
+  }
+
+  /**
+   * Sizes the renderer's element for the map: the size it has while that still fits (see
+   * `keptAreaLimit`), else the map's with its margin. The renderer follows here at once and
+   * draws the new size in its next frame. (Its own size watch is off: that one draws at once
+   * on a change, and the frame after draws again.)
+   */
+  _resizeContainer(): void {
+    const own = this as unknown as BindingInternals
+    const map = layerInternals(this)._map
+    if (!own._container || !map) return
+    const need = this.needed(map)
+    const had = this.box
+    const fits = had && had.x >= need.x && had.y >= need.y && had.x * had.y <= keptAreaLimit * need.x * need.y
+    const size = fits ? had : need
+    this.box = size
+    own._container.style.width = `${size.x}px`
+    own._container.style.height = `${size.y}px`
+    if (own._glMap) followBox(own._glMap)
+  }
+
+  /** The binding's move: the element placed centred on the map (it may be larger than the map with its margin). */
+  _update(): void {
+    const own = this as unknown as BindingInternals
+    const map = layerInternals(this)._map
+    if (!map) return
+    own._offset = map.containerPointToLayerPoint([0, 0])
+    if (own._zooming || !own._container || !own._glMap) return
+    L.DomUtil.setPosition(own._container, L.point(own._roundPoint(own._offset.subtract(this.margin(map)))))
+    own._transformGL(own._glMap)
+  }
+
+  /** The binding's zoom animation, with the element's own margin. */
+  _animateZoom(e: L.ZoomAnimEvent): void {
+    const own = this as unknown as BindingInternals
+    const map = layerInternals(this)._map as (L.Map & { _getMapPanePos(): L.Point }) | undefined
+    if (!map || !own._glMap) return
+    const scale = map.getZoomScale(e.zoom)
+    const topLeft = map.project(e.center, e.zoom)
+      .subtract(this.getSize().divideBy(2))
+      .add(map._getMapPanePos().add(this.margin(map).multiplyBy(scale)))
+      .round()
+    const offset = map.project(map.getBounds().getNorthWest(), e.zoom).subtract(topLeft)
+    L.DomUtil.setTransform(canvasOf(own._glMap), offset.subtract(own._offset ?? L.point(0, 0)), scale)
   }
 
   /**
@@ -209,6 +284,13 @@ class StreetLayer extends MaplibreGL {
     own._container = undefined
     return this
   }
+}
+
+/** Sizes the renderer to its element; a new size clears and refills the drawing buffer, so only when the size did change. */
+function followBox(gl: GlMap): void {
+  const box = gl.getContainer()
+  const drawn = gl.getCanvas().style
+  if (drawn.width !== `${box.clientWidth}px` || drawn.height !== `${box.clientHeight}px`) gl.resize()
 }
 
 /** Draws the highway number signs the style asks for, on first use. */
@@ -273,6 +355,8 @@ export function detailedLayer(fallback: (() => L.Layer) | null, theme: StyleThem
         style: style as unknown as maplibregl.StyleSpecification,
         attributionControl: { customAttribution: streetAttribution },
         fadeDuration: 120,
+        // the layer sizes the renderer itself, as it sizes the renderer's element
+        trackResize: false,
         pixelRatio: Math.min(2, (typeof devicePixelRatio === 'number' && devicePixelRatio) || 1),
         canvasContextAttributes: { antialias: raised },
       } as L.LeafletMaplibreGLOptions, theme, raised, { theme, raised, metros }, (e) => fail(e, layer))

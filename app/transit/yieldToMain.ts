@@ -25,3 +25,18 @@ export function sliceClock(ms = sliceMs): { due(): boolean } {
     },
   }
 }
+
+/**
+ * Runs `then` in a task of its own once the next frame has been painted, so that what the
+ * page shows now is on screen before it. Gives the function that cancels it.
+ */
+export function afterNextPaint(then: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(then, 0)
+  })
+  return () => {
+    cancelAnimationFrame(frame)
+    clearTimeout(timer)
+  }
+}

@@ -48,6 +48,9 @@ afterEach(() => {
   position.uninstall()
 })
 
+/** The plans are drawn on the map in a task after the frame that paints their list. */
+const painted = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))
+
 async function open(from: { lat: number; lng: number; name: string } | null = null) {
   wrapper = mount(TransitScreen, { props: { place, from }, attachTo: document.body })
   await flushPromises()
@@ -87,7 +90,28 @@ describe('the transit screen', () => {
     planned[0].resolve([bus('Aluva stop')])
     await flushPromises()
     expect(w.find('.plan-summary').text()).toBe('Bus from Office stop')
+    await painted()
     expect(drawn.at(-1)).toEqual({ chosen: 0, guiding: false })
+  })
+
+  it('lists the plans before it draws them on the map, and draws nothing once the screen has left', async () => {
+    const w = await open({ lat: 10.1, lng: 76.35, name: 'Aluva' })
+    planned[0].resolve([bus('Aluva stop')])
+    await flushPromises()
+    expect(w.find('.plan-summary').text()).toBe('Bus from Aluva stop')
+    expect(drawn).toHaveLength(0)
+    await painted()
+    expect(drawn).toEqual([{ chosen: 0, guiding: false }])
+
+    drawn.length = 0
+    await w.find('.start-btn').trigger('click')
+    await w.findAll('.chip')[1].trigger('click')
+    planned[1].resolve([bus('Office stop')])
+    await flushPromises()
+    w.unmount()
+    wrapper = undefined
+    await painted()
+    expect(drawn).toHaveLength(0)
   })
 
   it('says why when there is no start at all, or the start lies outside the region', async () => {
