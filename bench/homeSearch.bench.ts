@@ -5,7 +5,8 @@
 // and the key counts its slowest. Nothing is subtracted. The first key of each query is
 // included. Taps on the box and on its clear button are timed the same way. The same
 // keys typed into a bare input on the same page give the browser's own cost of a key
-// press on this machine, printed beside it.
+// press on this machine, printed beside it, and as many taps on a bare input and a bare
+// button the browser's own cost of a tap.
 import { rmSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { build } from 'vite'
@@ -109,17 +110,38 @@ export default async function run(): Promise<void> {
       bare.id = 'bare-input'
       bare.style.cssText = 'position:fixed;left:0;top:0;width:200px;z-index:99999'
       document.body.appendChild(bare)
+      const button = document.createElement('button')
+      button.id = 'bare-button'
+      button.textContent = '✕'
+      button.style.cssText = 'position:fixed;left:220px;top:0;width:60px;z-index:99999'
+      document.body.appendChild(button)
     })
+    type Timing = { id: number; name: string; duration: number }
+    const takeTimings = () => page.evaluate(() => (window as unknown as { timings: Timing[] }).timings.splice(0))
+    // the browser's own cost of a tap, the same way: as many taps on a bare input and a bare button
+    const bareTaps: number[] = []
+    const bareTapsTimed: number[] = []
+    for (let i = 0; i < queries.length; i++) {
+      for (const target of ['#bare-input', '#bare-button']) {
+        await page.evaluate(() => ((window as unknown as { tapTimes: number[] }).tapTimes = []))
+        await takeTimings()
+        await page.locator(target).tap()
+        await page.waitForTimeout(100)
+        bareTaps.push(...(await page.evaluate(() => (window as unknown as { tapTimes: number[] }).tapTimes.splice(0))))
+        bareTapsTimed.push(...interactions(await takeTimings(), 1))
+      }
+    }
     await page.locator('#bare-input').tap()
+    await takeTimings()
+    await page.evaluate(() => ((window as unknown as { keyTimes: number[] }).keyTimes = []))
     await page.keyboard.type(queries.join(' '), { delay: 120 })
     const bare = await page.evaluate(() => {
       document.getElementById('bare-input')!.remove()
+      document.getElementById('bare-button')!.remove()
       return (window as unknown as { keyTimes: number[] }).keyTimes.splice(0)
     })
     const input = page.locator('.search-box input')
     const all: number[] = []
-    type Timing = { id: number; name: string; duration: number }
-    const takeTimings = () => page.evaluate(() => (window as unknown as { timings: Timing[] }).timings.splice(0))
     const bareTimed = interactions(await takeTimings(), queries.join(' ').length)
     const keysTimed: number[] = []
     const tapsTimed: number[] = []
@@ -155,7 +177,8 @@ export default async function run(): Promise<void> {
     line(`all ${all.length} keystrokes`, all, keysTimed)
     line('a bare input, same keys', bare, bareTimed)
     line(`${taps.length} taps on the box and ✕`, taps, tapsTimed)
-    console.log('  (a bare input: the browser alone on this machine, for comparison)')
+    line('bare input and button taps', bareTaps, bareTapsTimed)
+    console.log('  (a bare input and button: the browser alone on this machine, for comparison)')
     withinTarget('key press to painted list, median (next paint)', mid, targets.median)
     withinTarget('key press to painted list, worst (next paint)', worst, targets.worst)
     withinTarget('tap on the box or ✕ to paint, worst (next paint)', Math.max(...taps), targets.tap)
