@@ -59,6 +59,9 @@ export default async function run(): Promise<void> {
   }
   const out = tempDir('rovanta-bench-search-')
   Object.assign(process.env, e2eBuildSettings, { ROVANTA_OUT_DIR: out })
+  // the build takes Vue's development or production runtime from NODE_ENV (unset: production),
+  // which the benchmark runner's own Vite server may have set
+  const builtWith = process.env.NODE_ENV
   await build({ configFile: resolve(import.meta.dirname, '..', 'vite.config.ts'), mode: 'e2e', logLevel: 'warn', build: { outDir: out, emptyOutDir: true } })
   const server = await startStandIns({ staticDir: out, services: defaultStandIns() })
   const browser = await chromium.launch({ executablePath, args: chromiumArgs })
@@ -146,6 +149,7 @@ export default async function run(): Promise<void> {
     const keysTimed: number[] = []
     const tapsTimed: number[] = []
     console.log(`${savedCount} saved places; ms from key press to the painted list`)
+    console.log(`  (app built with NODE_ENV=${builtWith ?? 'unset'}: ${!builtWith || builtWith === 'production' ? "Vue's production runtime, as shipped" : "Vue's development runtime, slower than the one shipped"})`)
     const taps: number[] = []
     const tapped = async () => taps.push(...(await page.evaluate(() => (window as unknown as { tapTimes: number[] }).tapTimes.splice(0))))
     console.log('                        next paint        Event Timing (0: under 16 ms)')
