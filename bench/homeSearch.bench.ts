@@ -148,10 +148,17 @@ export default async function run(): Promise<void> {
     const bareTimed = interactions(await takeTimings(), queries.join(' ').length)
     const keysTimed: number[] = []
     const tapsTimed: number[] = []
+    const tapsTimedKinds: ('box' | 'clear')[] = []
     console.log(`${savedCount} saved places; ms from key press to the painted list`)
     console.log(`  (app built with NODE_ENV=${builtWith ?? 'unset'}: ${!builtWith || builtWith === 'production' ? "Vue's production runtime, as shipped" : "Vue's development runtime, slower than the one shipped"})`)
     const taps: number[] = []
-    const tapped = async () => taps.push(...(await page.evaluate(() => (window as unknown as { tapTimes: number[] }).tapTimes.splice(0))))
+    // which tap each figure is of, the box's or the ✕'s, to print them apart as well
+    const tapKinds: ('box' | 'clear')[] = []
+    const tapped = async (kind: 'box' | 'clear') => {
+      const times = await page.evaluate(() => (window as unknown as { tapTimes: number[] }).tapTimes.splice(0))
+      taps.push(...times)
+      tapKinds.push(...times.map(() => kind))
+    }
     console.log('                        next paint        Event Timing (0: under 16 ms)')
     console.log('  query                 median   worst     median   worst')
     for (const q of queries) {
@@ -159,8 +166,9 @@ export default async function run(): Promise<void> {
       await takeTimings()
       await input.tap()
       await page.waitForTimeout(100)
-      await tapped()
+      await tapped('box')
       tapsTimed.push(...interactions(await takeTimings(), 1))
+      tapsTimedKinds.push('box')
       await page.evaluate(() => ((window as unknown as { keyTimes: number[] }).keyTimes = []))
       // a key every 120 ms, as a person types: the geocoder waits for the pause after the word
       await page.keyboard.type(q, { delay: 120 })
@@ -172,8 +180,9 @@ export default async function run(): Promise<void> {
       console.log(`  ${q.padEnd(20)} ${ms(median(times))}  ${ms(Math.max(...times))}     ${ms(median(timed))}  ${ms(Math.max(...timed))}`)
       await page.locator('.search-clear').tap()
       await page.waitForTimeout(100)
-      await tapped()
+      await tapped('clear')
       tapsTimed.push(...interactions(await takeTimings(), 1))
+      tapsTimedKinds.push('clear')
     }
     const worst = Math.max(...all)
     const mid = median(all)
@@ -181,6 +190,9 @@ export default async function run(): Promise<void> {
     line(`all ${all.length} keystrokes`, all, keysTimed)
     line('a bare input, same keys', bare, bareTimed)
     line(`${taps.length} taps on the box and ✕`, taps, tapsTimed)
+    for (const [kind, label] of [['box', '  of them on the box'], ['clear', '  of them on ✕']] as const) {
+      line(label, taps.filter((_, i) => tapKinds[i] === kind), tapsTimed.filter((_, i) => tapsTimedKinds[i] === kind))
+    }
     line('bare input and button taps', bareTaps, bareTapsTimed)
     console.log('  (a bare input and button: the browser alone on this machine, for comparison)')
     withinTarget('key press to painted list, median (next paint)', mid, targets.median)
