@@ -5,7 +5,8 @@
 // and the key counts its slowest. Nothing is subtracted. The first key of each query is
 // included. Taps on the box and on its clear button are timed the same way. The same
 // keys typed into a bare input on the same page give the browser's own cost of a key
-// press on this machine, printed beside it.
+// press on this machine, printed beside it, and as many taps on a bare input and a bare
+// button the browser's own cost of a tap.
 import { rmSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { build } from 'vite'
@@ -58,6 +59,9 @@ export default async function run(): Promise<void> {
   }
   const out = tempDir('rovanta-bench-search-')
   Object.assign(process.env, e2eBuildSettings, { ROVANTA_OUT_DIR: out })
+  // the build takes Vue's development or production runtime from NODE_ENV (unset: production),
+  // which the benchmark runner's own Vite server may have set
+  const builtWith = process.env.NODE_ENV
   await build({ configFile: resolve(import.meta.dirname, '..', 'vite.config.ts'), mode: 'e2e', logLevel: 'warn', build: { outDir: out, emptyOutDir: true } })
   const server = await startStandIns({ staticDir: out, services: defaultStandIns() })
   const browser = await chromium.launch({ executablePath, args: chromiumArgs })
@@ -109,23 +113,52 @@ export default async function run(): Promise<void> {
       bare.id = 'bare-input'
       bare.style.cssText = 'position:fixed;left:0;top:0;width:200px;z-index:99999'
       document.body.appendChild(bare)
+      const button = document.createElement('button')
+      button.id = 'bare-button'
+      button.textContent = '✕'
+      button.style.cssText = 'position:fixed;left:220px;top:0;width:60px;z-index:99999'
+      document.body.appendChild(button)
     })
+    type Timing = { id: number; name: string; duration: number }
+    const takeTimings = () => page.evaluate(() => (window as unknown as { timings: Timing[] }).timings.splice(0))
+    // the browser's own cost of a tap, the same way: as many taps on a bare input and a bare button
+    const bareTaps: number[] = []
+    const bareTapsTimed: number[] = []
+    for (let i = 0; i < queries.length; i++) {
+      for (const target of ['#bare-input', '#bare-button']) {
+        await page.evaluate(() => ((window as unknown as { tapTimes: number[] }).tapTimes = []))
+        await takeTimings()
+        await page.locator(target).tap()
+        await page.waitForTimeout(100)
+        bareTaps.push(...(await page.evaluate(() => (window as unknown as { tapTimes: number[] }).tapTimes.splice(0))))
+        bareTapsTimed.push(...interactions(await takeTimings(), 1))
+      }
+    }
     await page.locator('#bare-input').tap()
+    await takeTimings()
+    await page.evaluate(() => ((window as unknown as { keyTimes: number[] }).keyTimes = []))
     await page.keyboard.type(queries.join(' '), { delay: 120 })
     const bare = await page.evaluate(() => {
       document.getElementById('bare-input')!.remove()
+      document.getElementById('bare-button')!.remove()
       return (window as unknown as { keyTimes: number[] }).keyTimes.splice(0)
     })
     const input = page.locator('.search-box input')
     const all: number[] = []
-    type Timing = { id: number; name: string; duration: number }
-    const takeTimings = () => page.evaluate(() => (window as unknown as { timings: Timing[] }).timings.splice(0))
     const bareTimed = interactions(await takeTimings(), queries.join(' ').length)
     const keysTimed: number[] = []
     const tapsTimed: number[] = []
+    const tapsTimedKinds: ('box' | 'clear')[] = []
     console.log(`${savedCount} saved places; ms from key press to the painted list`)
+    console.log(`  (app built with NODE_ENV=${builtWith ?? 'unset'}: ${!builtWith || builtWith === 'production' ? "Vue's production runtime, as shipped" : "Vue's development runtime, slower than the one shipped"})`)
     const taps: number[] = []
-    const tapped = async () => taps.push(...(await page.evaluate(() => (window as unknown as { tapTimes: number[] }).tapTimes.splice(0))))
+    // which tap each figure is of, the box's or the ✕'s, to print them apart as well
+    const tapKinds: ('box' | 'clear')[] = []
+    const tapped = async (kind: 'box' | 'clear') => {
+      const times = await page.evaluate(() => (window as unknown as { tapTimes: number[] }).tapTimes.splice(0))
+      taps.push(...times)
+      tapKinds.push(...times.map(() => kind))
+    }
     console.log('                        next paint        Event Timing (0: under 16 ms)')
     console.log('  query                 median   worst     median   worst')
     for (const q of queries) {
@@ -133,8 +166,9 @@ export default async function run(): Promise<void> {
       await takeTimings()
       await input.tap()
       await page.waitForTimeout(100)
-      await tapped()
+      await tapped('box')
       tapsTimed.push(...interactions(await takeTimings(), 1))
+      tapsTimedKinds.push('box')
       await page.evaluate(() => ((window as unknown as { keyTimes: number[] }).keyTimes = []))
       // a key every 120 ms, as a person types: the geocoder waits for the pause after the word
       await page.keyboard.type(q, { delay: 120 })
@@ -146,8 +180,9 @@ export default async function run(): Promise<void> {
       console.log(`  ${q.padEnd(20)} ${ms(median(times))}  ${ms(Math.max(...times))}     ${ms(median(timed))}  ${ms(Math.max(...timed))}`)
       await page.locator('.search-clear').tap()
       await page.waitForTimeout(100)
-      await tapped()
+      await tapped('clear')
       tapsTimed.push(...interactions(await takeTimings(), 1))
+      tapsTimedKinds.push('clear')
     }
     const worst = Math.max(...all)
     const mid = median(all)
@@ -155,7 +190,11 @@ export default async function run(): Promise<void> {
     line(`all ${all.length} keystrokes`, all, keysTimed)
     line('a bare input, same keys', bare, bareTimed)
     line(`${taps.length} taps on the box and ✕`, taps, tapsTimed)
-    console.log('  (a bare input: the browser alone on this machine, for comparison)')
+    for (const [kind, label] of [['box', '  of them on the box'], ['clear', '  of them on ✕']] as const) {
+      line(label, taps.filter((_, i) => tapKinds[i] === kind), tapsTimed.filter((_, i) => tapsTimedKinds[i] === kind))
+    }
+    line('bare input and button taps', bareTaps, bareTapsTimed)
+    console.log('  (a bare input and button: the browser alone on this machine, for comparison)')
     withinTarget('key press to painted list, median (next paint)', mid, targets.median)
     withinTarget('key press to painted list, worst (next paint)', worst, targets.worst)
     withinTarget('tap on the box or ✕ to paint, worst (next paint)', Math.max(...taps), targets.tap)
