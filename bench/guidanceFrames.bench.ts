@@ -3,37 +3,24 @@
 // the fix reaching the page until the frame with the moved marker and step card is painted,
 // and the page's long tasks (over 50 ms). Run twice: on the vector street map (drawn by
 // headless Chromium's software WebGL, so every map frame is costly here) and on the raster
-// street map it falls back to. Reuses a browser-test build when one is there.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+// street map it falls back to, in a build made for this run (bench/appBuild.ts).
 import { chromium } from 'playwright-core'
-import { build } from 'vite'
 import { chromiumArgs, findChromium } from '../e2e/chromium'
 import { startStandIns, type StandInHandler } from '../testing/server'
-import { defaultStandIns, e2eBuildSettings } from '../testing/services/index'
+import { defaultStandIns } from '../testing/services/index'
+import { benchBuild } from './appBuild'
 import { withinTarget } from './targets'
 
-const root = resolve(import.meta.dirname, '..')
 const fixes = 600
 const start = { latitude: 9.958, longitude: 76.2825 }
-
-async function browserTestBuild(): Promise<{ dir: string; temporary: boolean }> {
-  for (const dir of [process.env.ROVANTA_E2E_DIST, join(root, 'dist-e2e')]) {
-    if (dir && existsSync(join(dir, 'e2e/pages/nav.html'))) return { dir, temporary: false }
-  }
-  const dir = mkdtempSync(join(tmpdir(), 'rovanta-bench-'))
-  Object.assign(process.env, e2eBuildSettings)
-  await build({ configFile: join(root, 'vite.config.ts'), root, mode: 'e2e', logLevel: 'warn', build: { outDir: dir, emptyOutDir: true } })
-  return { dir, temporary: true }
-}
 
 const executablePath = findChromium()
 if (!executablePath) {
   console.log('skipped: no Chromium found')
   process.exit(0)
 }
-const { dir, temporary } = await browserTestBuild()
+const built = await benchBuild('rovanta-bench-')
+const dir = built.dir
 const browser = await chromium.launch({ executablePath, args: chromiumArgs })
 const noVectorMap: StandInHandler = (_req, res) => {
   res.writeHead(503).end()
@@ -127,5 +114,5 @@ try {
   await drive('raster street map', { vector: noVectorMap })
 } finally {
   await browser.close()
-  if (temporary) rmSync(dir, { recursive: true, force: true })
+  built.remove()
 }

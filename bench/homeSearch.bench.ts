@@ -7,14 +7,11 @@
 // keys typed into a bare input on the same page give the browser's own cost of a key
 // press on this machine, printed beside it, and as many taps on a bare input and a bare
 // button the browser's own cost of a tap.
-import { rmSync } from 'node:fs'
-import { resolve } from 'node:path'
-import { build } from 'vite'
 import { chromium } from 'playwright-core'
 import { chromiumArgs, findChromium } from '../e2e/chromium'
-import { tempDir } from '../e2e/harness'
 import { startStandIns } from '../testing/server'
-import { defaultStandIns, e2eBuildSettings } from '../testing/services/index'
+import { defaultStandIns } from '../testing/services/index'
+import { benchBuild } from './appBuild'
 import { withinTarget } from './targets'
 
 const savedCount = 2_000
@@ -57,12 +54,8 @@ export default async function run(): Promise<void> {
     console.log('no Chromium: skipped')
     return
   }
-  const out = tempDir('rovanta-bench-search-')
-  Object.assign(process.env, e2eBuildSettings, { ROVANTA_OUT_DIR: out })
-  // the build takes Vue's development or production runtime from NODE_ENV (unset: production),
-  // which the benchmark runner's own Vite server may have set
-  const builtWith = process.env.NODE_ENV
-  await build({ configFile: resolve(import.meta.dirname, '..', 'vite.config.ts'), mode: 'e2e', logLevel: 'warn', build: { outDir: out, emptyOutDir: true } })
+  const built = await benchBuild('rovanta-bench-search-')
+  const out = built.dir
   const server = await startStandIns({ staticDir: out, services: defaultStandIns() })
   const browser = await chromium.launch({ executablePath, args: chromiumArgs })
   try {
@@ -150,7 +143,6 @@ export default async function run(): Promise<void> {
     const tapsTimed: number[] = []
     const tapsTimedKinds: ('box' | 'clear')[] = []
     console.log(`${savedCount} saved places; ms from key press to the painted list`)
-    console.log(`  (app built with NODE_ENV=${builtWith ?? 'unset'}: ${!builtWith || builtWith === 'production' ? "Vue's production runtime, as shipped" : "Vue's development runtime, slower than the one shipped"})`)
     const taps: number[] = []
     // which tap each figure is of, the box's or the ✕'s, to print them apart as well
     const tapKinds: ('box' | 'clear')[] = []
@@ -205,6 +197,6 @@ export default async function run(): Promise<void> {
   } finally {
     await browser.close()
     await server.close()
-    rmSync(out, { recursive: true, force: true })
+    built.remove()
   }
 }

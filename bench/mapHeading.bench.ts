@@ -2,15 +2,12 @@
 // a few hundred faked orientation events on the map test page in Chromium. The main
 // thread's time is read from a trace of the page: the page's main thread's own tasks,
 // not the work of the other threads (raster, compositor, workers) beside it.
-// Reuses a browser-test build when one is there, else builds one into a temp folder.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+// In a build made for this run (bench/appBuild.ts).
 import { chromium } from 'playwright-core'
-import { build } from 'vite'
 import { chromiumArgs, findChromium } from '../e2e/chromium'
 import { startStandIns } from '../testing/server'
-import { defaultStandIns, e2eBuildSettings } from '../testing/services/index'
+import { defaultStandIns } from '../testing/services/index'
+import { benchBuild } from './appBuild'
 
 interface TraceEvent { name: string; ph: string; pid: number; tid: number; ts: number; dur?: number; args?: { name?: string } }
 
@@ -48,26 +45,16 @@ function mainThreadTime(trace: Buffer): { tasks: number; script: number; style: 
   return best
 }
 
-const root = resolve(import.meta.dirname, '..')
 const events = 300
 const spacingMs = 70 // just over the sensor throttle while following
-
-async function browserTestBuild(): Promise<{ dir: string; temporary: boolean }> {
-  for (const dir of [process.env.ROVANTA_E2E_DIST, join(root, 'dist-e2e')]) {
-    if (dir && existsSync(join(dir, 'e2e/pages/map.html'))) return { dir, temporary: false }
-  }
-  const dir = mkdtempSync(join(tmpdir(), 'rovanta-bench-'))
-  Object.assign(process.env, e2eBuildSettings)
-  await build({ configFile: join(root, 'vite.config.ts'), root, mode: 'e2e', logLevel: 'warn', build: { outDir: dir, emptyOutDir: true } })
-  return { dir, temporary: true }
-}
 
 const executablePath = findChromium()
 if (!executablePath) {
   console.log('skipped: no Chromium found')
   process.exit(0)
 }
-const { dir, temporary } = await browserTestBuild()
+const built = await benchBuild('rovanta-bench-')
+const dir = built.dir
 const server = await startStandIns({ staticDir: dir, services: defaultStandIns() })
 const browser = await chromium.launch({ executablePath, args: chromiumArgs })
 try {
@@ -133,5 +120,5 @@ try {
 } finally {
   await browser.close()
   await server.close()
-  if (temporary) rmSync(dir, { recursive: true, force: true })
+  built.remove()
 }

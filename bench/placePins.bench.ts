@@ -2,14 +2,11 @@
 // pairwise reading), then each zoom change in Chromium on the pins test page of a
 // browser-test build made for this run, timed from the change to its painted frame, with
 // a painted frame between one change and the next, as a person zooms.
-import { rmSync } from 'node:fs'
-import { resolve } from 'node:path'
-import { build } from 'vite'
 import { chromium } from 'playwright-core'
 import { chromiumArgs, findChromium } from '../e2e/chromium'
-import { tempDir } from '../e2e/harness'
 import { startStandIns } from '../testing/server'
-import { defaultStandIns, e2eBuildSettings } from '../testing/services/index'
+import { defaultStandIns } from '../testing/services/index'
+import { benchBuild } from './appBuild'
 import { groupOnScreen, type Project } from '../app/map/pinGrouping'
 import { groupOnScreenPlainly } from '../app/map/pinGroupingReference'
 import { withinTarget } from './targets'
@@ -73,9 +70,8 @@ if (!executablePath) {
   process.exit(0)
 }
 
-const out = tempDir('rovanta-bench-pins-')
-Object.assign(process.env, e2eBuildSettings, { ROVANTA_OUT_DIR: out })
-await build({ configFile: resolve(import.meta.dirname, '..', 'vite.config.ts'), mode: 'e2e', logLevel: 'warn', build: { outDir: out, emptyOutDir: true } })
+const built = await benchBuild('rovanta-bench-pins-')
+const out = built.dir
 const server = await startStandIns({ staticDir: out, services: defaultStandIns() })
 const browser = await chromium.launch({ executablePath, args: chromiumArgs })
 try {
@@ -116,6 +112,6 @@ try {
 } finally {
   await browser.close()
   await server.close()
-  rmSync(out, { recursive: true, force: true })
+  built.remove()
 }
 process.exit(process.exitCode ?? 0)

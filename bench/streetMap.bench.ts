@@ -1,30 +1,18 @@
 // The vector street map in Chromium on the stand-in tiles of central Kochi: time from
 // mounting (and from the layer being added) to the first idle, frame times while
 // panning and while the compass turns the map, and the size of its lazy chunk.
-// Reuses a browser-test build when one is there, else builds one into a temp folder.
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+// In a build made for this run (bench/appBuild.ts).
+import { readdirSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromium, type Page } from 'playwright-core'
-import { build } from 'vite'
 import { chromiumArgs, findChromium } from '../e2e/chromium'
 import { startStandIns } from '../testing/server'
-import { defaultStandIns, e2eBuildSettings } from '../testing/services/index'
+import { defaultStandIns } from '../testing/services/index'
+import { benchBuild } from './appBuild'
 
-const root = resolve(import.meta.dirname, '..')
 const runs = 5
 const centre: [number, number] = [9.9755, 76.288]
-
-async function browserTestBuild(): Promise<{ dir: string; temporary: boolean }> {
-  for (const dir of [process.env.ROVANTA_E2E_DIST, join(root, 'dist-e2e')]) {
-    if (dir && existsSync(join(dir, 'e2e/pages/map.html'))) return { dir, temporary: false }
-  }
-  const dir = mkdtempSync(join(tmpdir(), 'rovanta-bench-'))
-  Object.assign(process.env, e2eBuildSettings)
-  await build({ configFile: join(root, 'vite.config.ts'), root, mode: 'e2e', logLevel: 'warn', build: { outDir: dir, emptyOutDir: true } })
-  return { dir, temporary: true }
-}
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const fmt = (xs: number[]) => `median ${median(xs).toFixed(1)} ms, worst ${Math.max(...xs).toFixed(1)} ms`
@@ -56,7 +44,8 @@ if (!executablePath) {
   console.log('skipped: no Chromium found')
   process.exit(0)
 }
-const { dir, temporary } = await browserTestBuild()
+const built = await benchBuild('rovanta-bench-')
+const dir = built.dir
 const server = await startStandIns({ staticDir: dir, services: defaultStandIns() })
 const browser = await chromium.launch({ executablePath, args: chromiumArgs })
 try {
@@ -129,5 +118,5 @@ try {
 } finally {
   await browser.close()
   await server.close()
-  if (temporary) rmSync(dir, { recursive: true, force: true })
+  built.remove()
 }

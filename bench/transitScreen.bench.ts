@@ -3,15 +3,12 @@
 // (the region data loaded on the way) and warm (a second opening), and the longest
 // main-thread task of each, and the drawing contexts the warm openings made (the street map's
 // renderer is kept from map to map, so none).
-import { rmSync } from 'node:fs'
-import { resolve } from 'node:path'
-import { build } from 'vite'
 import { chromium, type Page } from 'playwright-core'
 import { chromiumArgs, findChromium } from '../e2e/chromium'
-import { tempDir } from '../e2e/harness'
 import { countGlContexts, glContextsOf } from '../e2e/glContexts'
 import { startStandIns } from '../testing/server'
-import { defaultStandIns, e2eBuildSettings } from '../testing/services/index'
+import { defaultStandIns } from '../testing/services/index'
+import { benchBuild } from './appBuild'
 import { withinTarget } from './targets'
 
 const rounds = 3
@@ -99,9 +96,8 @@ async function open(page: Page): Promise<Opening> {
 
 const executablePath = findChromium()
 if (!executablePath) throw new Error('Chromium not found')
-const out = tempDir('rovanta-bench-transit-')
-Object.assign(process.env, e2eBuildSettings, { ROVANTA_OUT_DIR: out })
-await build({ configFile: resolve(import.meta.dirname, '..', 'vite.config.ts'), mode: 'e2e', logLevel: 'warn', build: { outDir: out, emptyOutDir: true } })
+const built = await benchBuild('rovanta-bench-transit-')
+const out = built.dir
 const server = await startStandIns({ staticDir: out, services: defaultStandIns() })
 const browser = await chromium.launch({ executablePath, args: chromiumArgs })
 try {
@@ -156,5 +152,5 @@ try {
 } finally {
   await browser.close()
   await server.close()
-  rmSync(out, { recursive: true, force: true })
+  built.remove()
 }

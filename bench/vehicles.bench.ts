@@ -1,29 +1,15 @@
 // The moving vehicles in Chromium on the stand-in tiles of central Kochi: frame times,
 // long tasks and script time per frame while a vehicle drives at zoom 13 and 15 (and
 // the same with the vehicles off, for comparison), and the time and size of saving a
-// 20 km offline area from the stand-in. Reuses a browser-test build when one is there.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+// 20 km offline area from the stand-in, in a build made for this run (bench/appBuild.ts).
 import { chromium, type Browser, type Page } from 'playwright-core'
-import { build } from 'vite'
 import { chromiumArgs, findChromium } from '../e2e/chromium'
 import { startStandIns } from '../testing/server'
-import { defaultStandIns, e2eBuildSettings } from '../testing/services/index'
+import { defaultStandIns } from '../testing/services/index'
+import { benchBuild } from './appBuild'
 
-const root = resolve(import.meta.dirname, '..')
 const centre: [number, number] = [9.9755, 76.288]
 const sampleMs = 8000
-
-async function browserTestBuild(): Promise<{ dir: string; temporary: boolean }> {
-  for (const dir of [process.env.ROVANTA_E2E_DIST, join(root, 'dist-e2e')]) {
-    if (dir && existsSync(join(dir, 'e2e/pages/vehicles.html'))) return { dir, temporary: false }
-  }
-  const dir = mkdtempSync(join(tmpdir(), 'rovanta-bench-'))
-  Object.assign(process.env, e2eBuildSettings)
-  await build({ configFile: join(root, 'vite.config.ts'), root, mode: 'e2e', logLevel: 'warn', build: { outDir: dir, emptyOutDir: true } })
-  return { dir, temporary: true }
-}
 
 const median = (xs: number[]) => (xs.length ? [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] : NaN)
 const p95 = (xs: number[]) => (xs.length ? [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.95)] : NaN)
@@ -123,7 +109,8 @@ if (!executablePath) {
   console.log('skipped: no Chromium found')
   process.exit(0)
 }
-const { dir, temporary } = await browserTestBuild()
+const built = await benchBuild('rovanta-bench-')
+const dir = built.dir
 const server = await startStandIns({ staticDir: dir, services: defaultStandIns() })
 const browser = await chromium.launch({ executablePath, args: chromiumArgs })
 try {
@@ -136,5 +123,5 @@ try {
 } finally {
   await browser.close()
   await server.close()
-  if (temporary) rmSync(dir, { recursive: true, force: true })
+  built.remove()
 }
