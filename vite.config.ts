@@ -2,7 +2,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { readdirSync, existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { textParts } from './scripts/textParts'
+import { textParts } from './scripts/textParts.ts'
 
 // Fills the page's build settings (web-font service, the site's address for the
 // sharing preview) from the same environment the app's settings come from.

@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { resolve } from 'node:path'
-import { textParts } from './scripts/textParts'
+import { textParts } from './scripts/textParts.ts'
 
 // Logic and component tests. Browser tests have their own config (vitest.e2e.config.ts).
 // Every outside service but the site (whose address shows in share texts) points at a
