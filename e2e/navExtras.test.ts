@@ -72,6 +72,8 @@ async function drive(context: BrowserContext, page: Page, points: Line, until?: 
   for (const [latitude, longitude] of points) {
     await context.setGeolocation({ latitude, longitude, accuracy: 5 })
     await page.waitForTimeout(40)
+    // a busy page takes the fix before the next: a skipped one would cut a corner off the trip
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0))))
     if (until && (await until())) return
   }
 }
