@@ -1,6 +1,7 @@
 // The street map's renderer when the map changes size: a map that gets somewhat shorter keeps
 // the renderer's drawing buffer, a much smaller one gets a smaller buffer, and in every case the
-// vector map stays lined up with the tiled map, also after a zoom.
+// vector map stays lined up with the tiled map, also after a zoom. A map moved a few pixels
+// at a time takes the drawn picture along and draws anew only once it is well off its margin.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { chromiumWithApp, collectErrors, newContext } from './harness'
@@ -82,6 +83,40 @@ describe('street map size', () => {
     const zoomed = await lined(page)
     expect(zoomed.buffer).toEqual(full.buffer)
     expect(zoomed.apart).toBeLessThan(1.5)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('moves the drawn picture along with small moves of the map, draws anew past its margin, and stays lined up', async () => {
+    const context = await newContext(live.browser, { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true })
+    const page = await context.newPage()
+    const errors = collectErrors(page)
+    await page.goto(live.server.page('/e2e/pages/map.html'))
+    await page.waitForSelector('body[data-ready]')
+    await page.evaluate(() => window.mapPage.mount({ steps: 3, zoom: 15, center: [9.9755, 76.288] }))
+    await settled(page)
+    const panBy = (dx: number, dy: number, times: number) => page.evaluate(async ({ dx, dy, times }) => {
+      const map = window.mapPage.map!
+      const gl = (map._roadsGl as unknown as { getMaplibreMap(): { on(e: string, f: () => void): void; off(e: string, f: () => void): void } }).getMaplibreMap()
+      let frames = 0
+      const counted = () => frames++
+      gl.on('render', counted)
+      for (let i = 0; i < times; i++) {
+        map.panBy([dx, dy], { animate: false })
+        await new Promise((r) => setTimeout(r, 60))
+      }
+      await new Promise((r) => setTimeout(r, 200))
+      gl.off('render', counted)
+      return frames
+    }, { dx, dy, times })
+
+    // a followed position: a few pixels at a time, well inside the margin
+    expect(await panBy(2, 3, 4)).toBe(0)
+    expect((await lined(page)).apart).toBeLessThan(1.5)
+    // on past the margin's share: drawn anew, centred again
+    expect(await panBy(0, 40, 3)).toBeGreaterThan(0)
+    await settled(page)
+    expect((await lined(page)).apart).toBeLessThan(1.5)
     expect(errors).toEqual([])
     await context.close()
   })

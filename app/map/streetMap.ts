@@ -34,6 +34,13 @@ const bindingMargin = 0.1
  * keeps drawing into the one it has.
  */
 const keptAreaLimit = 1.6
+/**
+ * While the map moves less than this share of the element's margin past the renderer's last
+ * frame, the element moves along with the map and the renderer draws nothing new: a frame on
+ * a software renderer costs tens of milliseconds, and a followed position moves the map a
+ * few pixels at a time.
+ */
+const rideShare = 0.4
 
 maplibregl.setWorkerUrl(workerUrl)
 
@@ -221,15 +228,33 @@ class StreetLayer extends MaplibreGL {
     if (own._glMap) followBox(own._glMap)
   }
 
-  /** The binding's move: the element placed centred on the map (it may be larger than the map with its margin). */
-  _update(): void {
+  /**
+   * The binding's move: the element placed centred on the map (it may be larger than the map
+   * with its margin) and the renderer moved with it. On a move event the element rides along
+   * with the map instead while the map stays well inside it at the zoom it was drawn for: the
+   * picture is the same, and the renderer draws no frame for it (see `rideShare`).
+   */
+  _update(moved?: unknown): void {
     const own = this as unknown as BindingInternals
     const map = layerInternals(this)._map
     if (!map) return
     own._offset = map.containerPointToLayerPoint([0, 0])
     if (own._zooming || !own._container || !own._glMap) return
-    L.DomUtil.setPosition(own._container, L.point(own._roundPoint(own._offset.subtract(this.margin(map)))))
+    const margin = this.margin(map)
+    const at = L.point(own._roundPoint(own._offset.subtract(margin)))
+    if (moved && own._glMap.getZoom() === map.getZoom() - 1) {
+      const drawnAt = L.DomUtil.getPosition(own._container)
+      const slack = margin.multiplyBy(rideShare)
+      if (Math.abs(at.x - drawnAt.x) <= slack.x && Math.abs(at.y - drawnAt.y) <= slack.y) return
+    }
+    L.DomUtil.setPosition(own._container, at)
     own._transformGL(own._glMap)
+  }
+
+  /** The binding's zoom start: the element centred and the renderer moved first, as the zoom animation takes it to be. */
+  _zoomStart(): void {
+    this._update()
+    ;(this as unknown as BindingInternals)._zooming = true
   }
 
   /** The binding's zoom animation, with the element's own margin. */
