@@ -95,28 +95,39 @@ describe('street map size', () => {
     await page.waitForSelector('body[data-ready]')
     await page.evaluate(() => window.mapPage.mount({ steps: 3, zoom: 15, center: [9.9755, 76.288] }))
     await settled(page)
+    /** Pans the map in steps; gives whether the renderer was moved (drew a frame for another view). */
     const panBy = (dx: number, dy: number, times: number) => page.evaluate(async ({ dx, dy, times }) => {
       const map = window.mapPage.map!
-      const gl = (map._roadsGl as unknown as { getMaplibreMap(): { on(e: string, f: () => void): void; off(e: string, f: () => void): void } }).getMaplibreMap()
-      let frames = 0
-      const counted = () => frames++
-      gl.on('render', counted)
+      const gl = (map._roadsGl as unknown as { getMaplibreMap(): { getCenter(): { lng: number; lat: number } } }).getMaplibreMap()
+      const before = gl.getCenter()
       for (let i = 0; i < times; i++) {
         map.panBy([dx, dy], { animate: false })
         await new Promise((r) => setTimeout(r, 60))
       }
-      await new Promise((r) => setTimeout(r, 200))
-      gl.off('render', counted)
-      return frames
+      await new Promise((r) => setTimeout(r, 100))
+      const after = gl.getCenter()
+      return after.lng !== before.lng || after.lat !== before.lat
     }, { dx, dy, times })
 
     // a followed position: a few pixels at a time, well inside the margin
-    expect(await panBy(2, 3, 4)).toBe(0)
+    expect(await panBy(2, 3, 4)).toBe(false)
     expect((await lined(page)).apart).toBeLessThan(1.5)
     // on past the margin's share: drawn anew, centred again
-    expect(await panBy(0, 40, 3)).toBeGreaterThan(0)
+    expect(await panBy(0, 40, 3)).toBe(true)
     await settled(page)
     expect((await lined(page)).apart).toBeLessThan(1.5)
+
+    // a small map in a container made larger so that it can turn (as guidance's small map):
+    // unturned, only its middle shows, so the picture rides along; turned, it is centred again
+    await page.evaluate(() => {
+      Object.assign(document.getElementById('stage')!.style, { inset: 'auto', left: '100px', top: '100px', width: '200px', height: '150px', overflow: 'hidden' })
+      Object.assign(document.getElementById('map')!.style, { position: 'absolute', width: '250px', height: '250px', left: '-25px', top: '-50px' })
+      window.mapPage.map!.invalidateSize({ animate: false })
+    })
+    await settled(page)
+    expect(await panBy(3, 4, 4)).toBe(false)
+    await page.evaluate(() => (document.getElementById('map')!.style.transform = 'rotate(20deg)'))
+    expect(await panBy(1, 0, 1)).toBe(true)
     expect(errors).toEqual([])
     await context.close()
   })

@@ -119,6 +119,13 @@ class StreetLayer extends MaplibreGL {
   /** The size of the renderer's element as last set; centred on the map, it may be larger than the map with its margin. */
   private box: L.Point | null = null
 
+  /**
+   * How far the map's container reaches past its parent's box on either side, as last sized: a
+   * container made larger so that it can turn (the small map of guidance) shows only its middle
+   * while it is not turned.
+   */
+  private overhang = L.point(0, 0)
+
   constructor(
     options: L.LeafletMaplibreGLOptions,
     private readonly theme: StyleTheme,
@@ -223,6 +230,7 @@ class StreetLayer extends MaplibreGL {
     const fits = had && had.x >= need.x && had.y >= need.y && had.x * had.y <= keptAreaLimit * need.x * need.y
     const size = fits ? had : need
     this.box = size
+    this.overhang = overhangOf(map.getContainer())
     own._container.style.width = `${size.x}px`
     own._container.style.height = `${size.y}px`
     if (own._glMap) followBox(own._glMap)
@@ -244,7 +252,8 @@ class StreetLayer extends MaplibreGL {
     const at = L.point(own._roundPoint(own._offset.subtract(margin)))
     if (moved && own._glMap.getZoom() === map.getZoom() - 1) {
       const drawnAt = L.DomUtil.getPosition(own._container)
-      const slack = margin.multiplyBy(rideShare)
+      const turned = !!map.getContainer().style.transform
+      const slack = margin.multiplyBy(rideShare).add(turned ? L.point(0, 0) : this.overhang)
       if (Math.abs(at.x - drawnAt.x) <= slack.x && Math.abs(at.y - drawnAt.y) <= slack.y) return
     }
     L.DomUtil.setPosition(own._container, at)
@@ -311,6 +320,18 @@ class StreetLayer extends MaplibreGL {
   }
 }
 
+/** How far a container reaches past its parent's box on its nearer side, across and down (none when it is not placed in it). */
+function overhangOf(container: HTMLElement): L.Point {
+  const parent = container.parentElement
+  if (!parent || container.offsetParent !== parent) return L.point(0, 0)
+  const left = container.offsetLeft
+  const top = container.offsetTop
+  return L.point(
+    Math.max(0, Math.min(-left, left + container.offsetWidth - parent.clientWidth)),
+    Math.max(0, Math.min(-top, top + container.offsetHeight - parent.clientHeight)),
+  )
+}
+
 /** Sizes the renderer to its element; a new size clears and refills the drawing buffer, so only when the size did change. */
 function followBox(gl: GlMap): void {
   const box = gl.getContainer()
@@ -342,6 +363,8 @@ export function syncMapBearing(layer: StreetLayer | L.MaplibreGL): () => void {
     const diff = Math.abs(((bearing - (applied ?? 0) + 540) % 360) - 180)
     if (applied !== null && bearing !== 0 && diff < bearingDeadBand) return
     applied = bearing
+    // a picture carried along with the map is centred again first: turned, it must cover the corners
+    ;(layer as unknown as { _update(): void })._update()
     const canvas = gl.getCanvasContainer()
     const box = layer.getContainer()
     canvas.style.transformOrigin = `${box.offsetWidth / 2}px ${box.offsetHeight / 2}px`
