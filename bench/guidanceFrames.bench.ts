@@ -4,6 +4,12 @@
 // and the page's long tasks (over 50 ms). Run twice: on the vector street map (drawn by
 // headless Chromium's software WebGL, so every map frame is costly here) and on the raster
 // street map it falls back to, in a build made for this run (bench/appBuild.ts).
+//
+//   ROVANTA_BENCH_DETAIL=1      prints each long task: the fix it followed, the map's zoom then,
+//                               the scripts of its frame and what each renderer drew (its canvas
+//                               size, draw calls, programs linked, data uploaded)
+//   ROVANTA_BENCH_TRACE=/tmp/x  writes a Chromium trace of each drive to /tmp/x-vector.json and
+//                               /tmp/x-raster.json
 import { chromium, type Page } from 'playwright-core'
 import { chromiumArgs, findChromium } from '../e2e/chromium'
 import { startStandIns, type StandInHandler } from '../testing/server'

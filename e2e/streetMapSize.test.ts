@@ -52,15 +52,21 @@ async function settled(page: Page): Promise<void> {
   await page.waitForTimeout(250)
 }
 
+/** The map test page at phone size, mounted on central Kochi at zoom 15 with the vector map drawn. */
+async function openMap() {
+  const context = await newContext(live.browser, { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true })
+  const page = await context.newPage()
+  const errors = collectErrors(page)
+  await page.goto(live.server.page('/e2e/pages/map.html'))
+  await page.waitForSelector('body[data-ready]')
+  await page.evaluate(() => window.mapPage.mount({ steps: 3, zoom: 15, center: [9.9755, 76.288] }))
+  await settled(page)
+  return { context, page, errors }
+}
+
 describe('street map size', () => {
   it('keeps its drawing buffer for a somewhat shorter map, takes a smaller one for a much smaller map, and stays lined up', async () => {
-    const context = await newContext(live.browser, { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true })
-    const page = await context.newPage()
-    const errors = collectErrors(page)
-    await page.goto(live.server.page('/e2e/pages/map.html'))
-    await page.waitForSelector('body[data-ready]')
-    await page.evaluate(() => window.mapPage.mount({ steps: 3, zoom: 15, center: [9.9755, 76.288] }))
-    await settled(page)
+    const { context, page, errors } = await openMap()
     const full = await lined(page)
     expect(full.apart).toBeLessThan(1.5)
 
@@ -88,13 +94,7 @@ describe('street map size', () => {
   })
 
   it('moves the drawn picture along with small moves of the map, draws anew past its margin, and stays lined up', async () => {
-    const context = await newContext(live.browser, { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true })
-    const page = await context.newPage()
-    const errors = collectErrors(page)
-    await page.goto(live.server.page('/e2e/pages/map.html'))
-    await page.waitForSelector('body[data-ready]')
-    await page.evaluate(() => window.mapPage.mount({ steps: 3, zoom: 15, center: [9.9755, 76.288] }))
-    await settled(page)
+    const { context, page, errors } = await openMap()
     /** Pans the map in steps; gives whether the renderer was moved (drew a frame for another view). */
     const panBy = (dx: number, dy: number, times: number) => page.evaluate(async ({ dx, dy, times }) => {
       const map = window.mapPage.map!
