@@ -1,6 +1,7 @@
 // The street map's renderer when the map changes size: a map that gets somewhat shorter keeps
 // the renderer's drawing buffer, a much smaller one gets a smaller buffer, and in every case the
-// vector map stays lined up with the tiled map, also after a zoom.
+// vector map stays lined up with the tiled map, also after a zoom. A map moved a few pixels
+// at a time takes the drawn picture along and draws anew only once it is well off its margin.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { chromiumWithApp, collectErrors, newContext } from './harness'
@@ -51,15 +52,21 @@ async function settled(page: Page): Promise<void> {
   await page.waitForTimeout(250)
 }
 
+/** The map test page at phone size, mounted on central Kochi at zoom 15 with the vector map drawn. */
+async function openMap() {
+  const context = await newContext(live.browser, { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true })
+  const page = await context.newPage()
+  const errors = collectErrors(page)
+  await page.goto(live.server.page('/e2e/pages/map.html'))
+  await page.waitForSelector('body[data-ready]')
+  await page.evaluate(() => window.mapPage.mount({ steps: 3, zoom: 15, center: [9.9755, 76.288] }))
+  await settled(page)
+  return { context, page, errors }
+}
+
 describe('street map size', () => {
   it('keeps its drawing buffer for a somewhat shorter map, takes a smaller one for a much smaller map, and stays lined up', async () => {
-    const context = await newContext(live.browser, { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true })
-    const page = await context.newPage()
-    const errors = collectErrors(page)
-    await page.goto(live.server.page('/e2e/pages/map.html'))
-    await page.waitForSelector('body[data-ready]')
-    await page.evaluate(() => window.mapPage.mount({ steps: 3, zoom: 15, center: [9.9755, 76.288] }))
-    await settled(page)
+    const { context, page, errors } = await openMap()
     const full = await lined(page)
     expect(full.apart).toBeLessThan(1.5)
 
@@ -82,6 +89,45 @@ describe('street map size', () => {
     const zoomed = await lined(page)
     expect(zoomed.buffer).toEqual(full.buffer)
     expect(zoomed.apart).toBeLessThan(1.5)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('moves the drawn picture along with small moves of the map, draws anew past its margin, and stays lined up', async () => {
+    const { context, page, errors } = await openMap()
+    /** Pans the map in steps; gives whether the renderer was moved (drew a frame for another view). */
+    const panBy = (dx: number, dy: number, times: number) => page.evaluate(async ({ dx, dy, times }) => {
+      const map = window.mapPage.map!
+      const gl = (map._roadsGl as unknown as { getMaplibreMap(): { getCenter(): { lng: number; lat: number } } }).getMaplibreMap()
+      const before = gl.getCenter()
+      for (let i = 0; i < times; i++) {
+        map.panBy([dx, dy], { animate: false })
+        await new Promise((r) => setTimeout(r, 60))
+      }
+      await new Promise((r) => setTimeout(r, 100))
+      const after = gl.getCenter()
+      return after.lng !== before.lng || after.lat !== before.lat
+    }, { dx, dy, times })
+
+    // a followed position: a few pixels at a time, well inside the margin
+    expect(await panBy(2, 3, 4)).toBe(false)
+    expect((await lined(page)).apart).toBeLessThan(1.5)
+    // on past the margin's share: drawn anew, centred again
+    expect(await panBy(0, 40, 3)).toBe(true)
+    await settled(page)
+    expect((await lined(page)).apart).toBeLessThan(1.5)
+
+    // a small map in a container made larger so that it can turn (as guidance's small map):
+    // unturned, only its middle shows, so the picture rides along; turned, it is centred again
+    await page.evaluate(() => {
+      Object.assign(document.getElementById('stage')!.style, { inset: 'auto', left: '100px', top: '100px', width: '200px', height: '150px', overflow: 'hidden' })
+      Object.assign(document.getElementById('map')!.style, { position: 'absolute', width: '250px', height: '250px', left: '-25px', top: '-50px' })
+      window.mapPage.map!.invalidateSize({ animate: false })
+    })
+    await settled(page)
+    expect(await panBy(3, 4, 4)).toBe(false)
+    await page.evaluate(() => (document.getElementById('map')!.style.transform = 'rotate(20deg)'))
+    expect(await panBy(1, 0, 1)).toBe(true)
     expect(errors).toEqual([])
     await context.close()
   })

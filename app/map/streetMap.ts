@@ -34,6 +34,13 @@ const bindingMargin = 0.1
  * keeps drawing into the one it has.
  */
 const keptAreaLimit = 1.6
+/**
+ * While the map moves less than this share of the element's margin past the renderer's last
+ * frame, the element moves along with the map and the renderer draws nothing new: a frame on
+ * a software renderer costs tens of milliseconds, and a followed position moves the map a
+ * few pixels at a time.
+ */
+const rideShare = 0.4
 
 maplibregl.setWorkerUrl(workerUrl)
 
@@ -111,6 +118,13 @@ class StreetLayer extends MaplibreGL {
 
   /** The size of the renderer's element as last set; centred on the map, it may be larger than the map with its margin. */
   private box: L.Point | null = null
+
+  /**
+   * How far the map's container reaches past its parent's box on either side, as last sized: a
+   * container made larger so that it can turn (the small map of guidance) shows only its middle
+   * while it is not turned.
+   */
+  private overhang = L.point(0, 0)
 
   constructor(
     options: L.LeafletMaplibreGLOptions,
@@ -216,20 +230,40 @@ class StreetLayer extends MaplibreGL {
     const fits = had && had.x >= need.x && had.y >= need.y && had.x * had.y <= keptAreaLimit * need.x * need.y
     const size = fits ? had : need
     this.box = size
+    this.overhang = overhangOf(map.getContainer())
     own._container.style.width = `${size.x}px`
     own._container.style.height = `${size.y}px`
     if (own._glMap) followBox(own._glMap)
   }
 
-  /** The binding's move: the element placed centred on the map (it may be larger than the map with its margin). */
-  _update(): void {
+  /**
+   * The binding's move: the element placed centred on the map (it may be larger than the map
+   * with its margin) and the renderer moved with it. On a move event the element rides along
+   * with the map instead while the map stays well inside it at the zoom it was drawn for: the
+   * picture is the same, and the renderer draws no frame for it (see `rideShare`).
+   */
+  _update(moved?: unknown): void {
     const own = this as unknown as BindingInternals
     const map = layerInternals(this)._map
     if (!map) return
     own._offset = map.containerPointToLayerPoint([0, 0])
     if (own._zooming || !own._container || !own._glMap) return
-    L.DomUtil.setPosition(own._container, L.point(own._roundPoint(own._offset.subtract(this.margin(map)))))
+    const margin = this.margin(map)
+    const at = L.point(own._roundPoint(own._offset.subtract(margin)))
+    if (moved && own._glMap.getZoom() === map.getZoom() - 1) {
+      const drawnAt = L.DomUtil.getPosition(own._container)
+      const turned = !!map.getContainer().style.transform
+      const slack = margin.multiplyBy(rideShare).add(turned ? L.point(0, 0) : this.overhang)
+      if (Math.abs(at.x - drawnAt.x) <= slack.x && Math.abs(at.y - drawnAt.y) <= slack.y) return
+    }
+    L.DomUtil.setPosition(own._container, at)
     own._transformGL(own._glMap)
+  }
+
+  /** The binding's zoom start: the element centred and the renderer moved first, as the zoom animation takes it to be. */
+  _zoomStart(): void {
+    this._update()
+    ;(this as unknown as BindingInternals)._zooming = true
   }
 
   /** The binding's zoom animation, with the element's own margin. */
@@ -286,6 +320,18 @@ class StreetLayer extends MaplibreGL {
   }
 }
 
+/** How far a container reaches past its parent's box on its nearer side, across and down (none when it is not placed in it). */
+function overhangOf(container: HTMLElement): L.Point {
+  const parent = container.parentElement
+  if (!parent || container.offsetParent !== parent) return L.point(0, 0)
+  const left = container.offsetLeft
+  const top = container.offsetTop
+  return L.point(
+    Math.max(0, Math.min(-left, left + container.offsetWidth - parent.clientWidth)),
+    Math.max(0, Math.min(-top, top + container.offsetHeight - parent.clientHeight)),
+  )
+}
+
 /** Sizes the renderer to its element; a new size clears and refills the drawing buffer, so only when the size did change. */
 function followBox(gl: GlMap): void {
   const box = gl.getContainer()
@@ -317,6 +363,8 @@ export function syncMapBearing(layer: StreetLayer | L.MaplibreGL): () => void {
     const diff = Math.abs(((bearing - (applied ?? 0) + 540) % 360) - 180)
     if (applied !== null && bearing !== 0 && diff < bearingDeadBand) return
     applied = bearing
+    // a picture carried along with the map is centred again first: turned, it must cover the corners
+    ;(layer as unknown as { _update(): void })._update()
     const canvas = gl.getCanvasContainer()
     const box = layer.getContainer()
     canvas.style.transformOrigin = `${box.offsetWidth / 2}px ${box.offsetHeight / 2}px`
