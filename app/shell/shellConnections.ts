@@ -124,10 +124,6 @@ const chatToOpen = customRef<string | null>((track, trigger) => {
   }
 })
 
-const missing = (): never => {
-  throw new Error('the events have not come yet')
-}
-
 export const shellConnections: ShellConnections = {
   addRecentPlace,
   logActivity,
@@ -154,7 +150,8 @@ export const shellConnections: ShellConnections = {
   featuresReady: loadAfterPaint,
   eventList: () => afterPaint.value?.eventList.value ?? [],
   eventForNotice: (id, events) => afterPaint.value?.eventForNotice(id, events) ?? null,
-  eventAsPlace: (event, lang) => (afterPaint.value ?? missing()).eventAsPlace(event, lang),
+  // an event comes only from the list, which comes with the module
+  eventAsPlace: (event, lang) => afterPaint.value!.eventAsPlace(event, lang),
   weekendSpotForNotice: (id) => afterPaint.value?.weekendSpotForNotice(id) ?? null,
   suggestionForNotice: (id) => (afterPaint.value?.suggestionForNotice(id) ?? null) as ShellSuggestion | null,
   unreadNoticeCount: () => afterPaint.value?.unreadNoticeCount.value ?? 0,
